@@ -1,0 +1,55 @@
+import { serverBaseUrl } from '../config';
+import { parseXml } from './xml';
+
+// fetch has no time-out of its own; a request that hangs must still end.
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+export type XmlReply =
+  | { kind: 'ok'; status: number; doc: Document }
+  | { kind: 'http'; status: number } // the server answered with an error status
+  | { kind: 'notxml'; status: number }
+  | { kind: 'network' }
+  | { kind: 'timeout' };
+
+export interface RequestOptions {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  timeoutMs?: number;
+}
+
+/** One request, every outcome reported; never throws. */
+export async function requestXML(opts: RequestOptions): Promise<XmlReply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  try {
+    const init: RequestInit = { method: opts.method, signal: controller.signal, cache: 'no-store' };
+    if (opts.method === 'POST') {
+      init.body = opts.body ?? '';
+      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    }
+    const res = await fetch(serverBaseUrl + opts.path, init);
+    const text = await res.text();
+    if (!res.ok) return { kind: 'http', status: res.status };
+    const doc = parseXml(text);
+    return doc ? { kind: 'ok', status: res.status, doc } : { kind: 'notxml', status: res.status };
+  } catch {
+    return controller.signal.aborted ? { kind: 'timeout' } : { kind: 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** GET whose handler runs only for a reply that is an XML document. */
+export function getXML(path: string, onReply: (doc: Document) => void): void {
+  void requestXML({ method: 'GET', path }).then((r) => {
+    if (r.kind === 'ok') onReply(r.doc);
+  });
+}
+
+/** POST of a form body whose handler runs only for a reply that is an XML document. */
+export function postXML(path: string, body: string, onReply: (doc: Document) => void): void {
+  void requestXML({ method: 'POST', path, body }).then((r) => {
+    if (r.kind === 'ok') onReply(r.doc);
+  });
+}

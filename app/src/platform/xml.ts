@@ -1,0 +1,37 @@
+// Reading helpers over any DOM (browser DOMParser or @xmldom/xmldom): texts are never trimmed.
+
+/** Direct child elements with that name, in document order. */
+export function childElements(parent: Element | Document, name: string): Element[] {
+  const out: Element[] = [];
+  for (let n = parent.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === 1 && (n as Element).nodeName === name) out.push(n as Element);
+  }
+  return out;
+}
+
+/** Every descendant element with that name, at any depth, in document order. */
+export function descendants(parent: Element | Document, name: string): Element[] {
+  return Array.from(parent.getElementsByTagName(name));
+}
+
+/** Full character content: entities decoded, CDATA as it stands, white space kept. */
+export function textOf(el: Element): string {
+  return el.textContent ?? '';
+}
+
+/** Texts of the matching children joined in order; the empty text when none matches. */
+export function childText(parent: Element, name: string): string {
+  return childElements(parent, name).map(textOf).join('');
+}
+
+/** Texts of the matching descendants (any depth) joined in order; empty when none. */
+export function descendantText(parent: Element, name: string): string {
+  return descendants(parent, name).map(textOf).join('');
+}
+
+/** Parses a reply body; nothing when it is not a well-formed XML document. */
+export function parseXml(text: string): Document | null {
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  if (!doc.documentElement || doc.getElementsByTagName('parsererror').length > 0) return null;
+  return doc;
+}

@@ -1,0 +1,57 @@
+import { type AnswerLookup, type ConditionLike, type ConditionTarget, compareNode } from './condition';
+import { applyThreshold, type ThresholdRule, thresholdHolds } from './threshold';
+
+/** A node as a prerequisite sees it: it must also know whether its question is submitted. */
+export interface PrereqTarget extends ConditionTarget {
+  readonly parentQuestion?: { readonly submitted: boolean } | null | undefined;
+}
+
+export interface PrereqLike extends ThresholdRule {
+  readonly conditions: readonly ConditionLike[];
+}
+
+/**
+ * A prerequisite fails at once while any question its conditions read is unsubmitted, so
+ * nothing unsent ever unlocks a question. A condition naming no answer has no question to
+ * wait for; it just counts as failing.
+ */
+export function evaluatePrereq(prereq: PrereqLike, lookup: AnswerLookup<PrereqTarget>): boolean {
+  const threshold = applyThreshold(prereq);
+  let held = 0;
+  let failed = 0;
+  for (const condition of prereq.conditions) {
+    const node = lookup(condition.answer);
+    if (node && node.parentQuestion?.submitted !== true) return false;
+    if (node && compareNode(node, condition.value)) held++;
+    else failed++;
+  }
+  return thresholdHolds(threshold, held, failed);
+}
+
+/** A question is available when all its prerequisites hold; the first failure decides. */
+export function prereqsHold(
+  prereqs: readonly PrereqLike[],
+  lookup: AnswerLookup<PrereqTarget>,
+): boolean {
+  return prereqs.every((p) => evaluatePrereq(p, lookup));
+}
+
+export interface AvailabilityHolder {
+  readonly prereqs: readonly PrereqLike[];
+  prereqsMet: boolean;
+  prereqsSet(met: boolean): void;
+}
+
+/**
+ * Recomputes a question's availability. The index button is touched only on a change: an
+ * unchanged result leaves it as other operations may have set it.
+ */
+export function evaluateQuestionPrereqs(
+  question: AvailabilityHolder,
+  lookup: AnswerLookup<PrereqTarget>,
+): void {
+  const met = prereqsHold(question.prereqs, lookup);
+  if (met === question.prereqsMet) return;
+  question.prereqsMet = met;
+  question.prereqsSet(met);
+}

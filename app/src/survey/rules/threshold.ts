@@ -1,0 +1,36 @@
+import { wholeTextNumber } from './numberReadings';
+
+/** A prerequisite or scoring rule's threshold and its conditions. */
+export interface ThresholdRule {
+  // "all", "any", "none", a count as text, or the number a word was replaced by.
+  conditionsReq: string | number;
+  readonly conditions: readonly unknown[];
+}
+
+/**
+ * The threshold of a rule. The words are replaced in the rule itself at their first use
+ * ("all" by the number of conditions, "any" by 1, "none" by minus that number); any other
+ * text stays and is read as a whole-text number each time, "" being 0. Undefined when the
+ * text holds no number: such a rule never holds.
+ */
+export function applyThreshold(rule: ThresholdRule): number | undefined {
+  const req = rule.conditionsReq;
+  if (req === 'all') rule.conditionsReq = rule.conditions.length;
+  else if (req === 'any') rule.conditionsReq = 1;
+  else if (req === 'none') rule.conditionsReq = -rule.conditions.length;
+  const stored = rule.conditionsReq;
+  return typeof stored === 'number' ? stored : wholeTextNumber(stored);
+}
+
+/**
+ * The counting test: a threshold of 0 or more needs that many conditions to hold, one of 0
+ * or less needs its magnitude of conditions to fail (so 0 always holds).
+ */
+export function thresholdHolds(
+  threshold: number | undefined,
+  held: number,
+  failed: number,
+): boolean {
+  if (threshold === undefined || Number.isNaN(threshold)) return false;
+  return (threshold >= 0 && held >= threshold) || (threshold <= 0 && failed >= -threshold);
+}
