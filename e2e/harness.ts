@@ -1,0 +1,126 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+// Browser tests run the real content server (a child process, real SQLite file) and a real
+// Chromium. Nothing here stands in for either.
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  dbPath: string;
+  process: ChildProcess;
+  log: string[];
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** extra command-line flags for the server */
+  args?: string[];
+  /** reuse a data directory (to restart a server on the same store) */
+  dataDir?: string;
+  port?: number;
+  env?: Record<string, string>;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'datavell-e2e-'));
+  const dbPath = join(dataDir, 'e2e.sqlite');
+  const args = ['--import', 'tsx', join(ROOT, 'server/src/cli.ts'), '--port', String(opts.port ?? 0), '--host', '127.0.0.1', '--db', dbPath, ...(opts.args ?? [])];
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const log: string[] = [];
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) {
+        if (!line) continue;
+        log.push(line);
+        const m = /listening at (http:\/\/[^\s"]+)/i.exec(line);
+        if (m?.[1]) {
+          clearTimeout(timer);
+          resolveUrl(m[1].replace(/\/$/, ''));
+        }
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${log.join('\n')}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    dbPath,
+    process: child,
+    log,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH under that name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+
+/** A phone-sized context: 390 x 844, iPhone user agent, touch. */
+export async function phoneContext(browser: Browser, opts: { userAgent?: string; width?: number; height?: number } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
+    userAgent: opts.userAgent ?? IPHONE_UA,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** Collects dialogs and answers them: alerts are accepted, confirms as `confirmAnswer` says. */
+export function recordDialogs(page: Page, confirmAnswer: () => boolean = () => true): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    if (d.type() === 'confirm') void (confirmAnswer() ? d.accept() : d.dismiss());
+    else void d.accept();
+  });
+  return seen;
+}
+
+/** Waits until the screen with that id is the one shown. */
+export async function waitForScreen(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((sid) => document.querySelector('#app > .screen.active')?.id === sid, id, { timeout: 10_000 });
+}
