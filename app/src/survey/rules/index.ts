@@ -1,0 +1,72 @@
+export {
+  type Alert,
+  invalidAnswerAlert,
+  listSelectionAlert,
+  requiredAlert,
+  SET_ALL_ALERT,
+  SET_ANY_ALERT,
+  setCountAlert,
+  setSumAlert,
+} from './alerts';
+export {
+  type ChangeAction,
+  type ChangeRuleLike,
+  type ChangingAnswer,
+  type ElementAction,
+  handleAnswerChange,
+  processChangeElement,
+} from './changeRules';
+export { cleanNumericInput, decimalText } from './clean';
+export {
+  type ComparableAnswer,
+  compareAnswer,
+  compareList,
+  compareNumber,
+  compareSelected,
+  compareText,
+  type NumberRule,
+  parseNumberRule,
+} from './compare';
+export {
+  type AnswerLookup,
+  type ConditionLike,
+  type ConditionTarget,
+  compareNode,
+  evaluateCondition,
+} from './condition';
+export { leadingDecimal, leadingWhole, wholeTextNumber } from './numberReadings';
+export {
+  type AvailabilityHolder,
+  evaluatePrereq,
+  evaluateQuestionPrereqs,
+  type PrereqLike,
+  type PrereqTarget,
+  prereqsHold,
+} from './prereqs';
+export { chooseRecommendations, NOWHERE, type RecommendationPlan } from './recommendations';
+export { roundNumber } from './round';
+export {
+  awardResults,
+  evaluateScoreResult,
+  type ResettableResult,
+  type ResultLookup,
+  resetScores,
+  type ScoredResult,
+  type ScoreRuleLike,
+  scoreResultsMethod,
+} from './scoring';
+export { applyThreshold, type ThresholdRule, thresholdHolds } from './threshold';
+export {
+  getSum,
+  type ValidatableItem,
+  type ValidatableList,
+  type ValidatableNode,
+  type ValidatableSet,
+  validAnswer,
+  validate,
+  validList,
+  validNode,
+  validNodes,
+  validQuestion,
+  validSet,
+} from './validation';
