@@ -1,0 +1,44 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { errorHandler, HttpError, registerFormParser, registerSecurityHeaders } from './http/index.js';
+import { contentRoutes } from './routes/content.js';
+import { healthRoutes } from './routes/health.js';
+import { surveyRoutes } from './routes/survey.js';
+import type { Settings } from './settings.js';
+import { openStore, type Store } from './store/index.js';
+import { loadSurvey } from './survey/index.js';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** An already open store; otherwise the one the settings name is opened (and closed with the server). */
+  store?: Store;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  });
+  const { survey, xml } = await loadSurvey(settings.contentDir);
+  if (!xml) app.log.warn({ contentDir: settings.contentDir }, 'no Survey.xml: every /sign will be refused');
+  const store = options.store ?? (await openStore(settings.db, { pgPoolSize: settings.pgPoolSize }));
+  if (!options.store) app.addHook('onClose', () => store.close());
+  app.log.info(`store opened: ${store.description}; survey of ${survey.questions.length} questions`);
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((request) => {
+    throw new HttpError(404, `nothing at ${request.method} ${request.url.split('?')[0]}`);
+  });
+  registerFormParser(app);
+  await registerSecurityHeaders(app);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'too many requests from this address; try again in a minute'),
+  });
+
+  await app.register(healthRoutes, { store });
+  await app.register(surveyRoutes, { store, survey, minRespondents: settings.minRespondents, rateLimit: settings.rateLimit });
+  await app.register(contentRoutes, { contentDir: settings.contentDir, appDir: settings.appDir, surveyXml: xml });
+  return app;
+}

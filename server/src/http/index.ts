@@ -1,0 +1,3 @@
+export { HttpError, badRequest, errorHandler } from './errors.js';
+export { type FormBody, parseForm, registerFormParser, single, requireForm } from './form.js';
+export { registerSecurityHeaders } from './security.js';

@@ -1,0 +1,2 @@
+export { benchmarkReply } from './benchmark.js';
+export { loginReply } from './login.js';

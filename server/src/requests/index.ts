@@ -1,0 +1,2 @@
+export { readLogin } from './login.js';
+export { readSign, type Submission } from './sign.js';

@@ -1,0 +1,64 @@
+import { badRequest, type FormBody, single } from '../http/index.js';
+import type { Respondent, StoredAnswer } from '../store/index.js';
+import type { Survey, SurveyQuestion } from '../survey/index.js';
+import { readRespondent, refuseUnknownFields } from './respondent.js';
+
+export interface Submission {
+  respondent: Respondent;
+  question: SurveyQuestion;
+  answers: StoredAnswer[];
+}
+
+const pairField = /^answerID(0|[1-9]\d*)(value)?$/;
+// Characters an XML document cannot carry; a stored answer must come back in the login reply.
+const unstorable = /[\u0000-\u0008\u000b\u000c\u000d\u000e-\u001f\ufffe\uffff]/;
+
+/** The answerID pairs, numbered from 0 without gaps, each name with its value. */
+function readPairs(form: FormBody): [string, string][] {
+  const numbers = new Set<number>();
+  for (const name of form.keys()) {
+    const match = pairField.exec(name);
+    if (match) numbers.add(Number(match[1]));
+  }
+  const pairs: [string, string][] = [];
+  for (let j = 0; j < numbers.size; j++) {
+    const name = single(form, `answerID${j}`);
+    const value = single(form, `answerID${j}value`);
+    if (name === undefined || value === undefined) throw badRequest(`answer ${j} is incomplete or out of sequence`);
+    pairs.push([name, value]);
+  }
+  return pairs;
+}
+
+/** Checks a /sign body against the survey and turns it into the answers to store. */
+export function readSign(form: FormBody, survey: Survey): Submission {
+  refuseUnknownFields(form, (name) => name === 'name' || name === 'email' || name === 'questionID' || pairField.test(name));
+  const respondent = readRespondent(form, false);
+  const questionId = single(form, 'questionID');
+  if (questionId === undefined) throw badRequest('the question id is missing');
+  const question = survey.question(questionId);
+  if (!question) throw badRequest(`unknown question "${questionId}"`);
+
+  const decoded = new Map<string, StoredAnswer>();
+  for (const [name, raw] of readPairs(form)) {
+    const field = question.resolve(name, raw);
+    if (!field) throw badRequest(name === '' ? `"${raw}" is no radio answer of ${questionId}` : `"${name}" is no field of ${questionId}`);
+    if (decoded.has(field.id)) throw badRequest(`field "${field.id}" is answered twice`);
+    const { value, bucket } = field.decode(raw);
+    if (unstorable.test(value)) throw badRequest(`the answer to "${field.id}" holds a control character`);
+    decoded.set(field.id, { field: field.id, value, bucket });
+  }
+  const answers: StoredAnswer[] = [];
+  const seen = new Set<string>();
+  for (const field of question.fields) {
+    if (seen.has(field.id)) continue;
+    seen.add(field.id);
+    const answer = decoded.get(field.id) ?? withId(field.id, field.whenAbsent());
+    if (answer) answers.push(answer);
+  }
+  return { respondent, question, answers };
+}
+
+function withId(field: string, decoded: { value: string; bucket: string | null } | null): StoredAnswer | null {
+  return decoded && { field, ...decoded };
+}

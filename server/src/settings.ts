@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file path, or a postgres:// address. */
+  db: string;
+  contentDir: string;
+  appDir: string;
+  minRespondents: number;
+  /** Requests per minute per client address on /login and /sign; 0 turns the limit off. */
+  rateLimit: number;
+  bodyLimit: number;
+  trustProxy: boolean;
+  logLevel: string;
+  pgPoolSize: number;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8080,
+    host: 'localhost',
+    db: path.resolve('data', 'datavell.sqlite'),
+    contentDir: path.join(repoRoot, 'server', 'content'),
+    appDir: path.join(repoRoot, 'app', 'dist'),
+    minRespondents: 5,
+    rateLimit: 100,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    logLevel: 'info',
+    pgPoolSize: 10,
+  };
+}
+
+type Kind = 'int' | 'text' | 'bool';
+interface Option {
+  flag: string;
+  env: string;
+  key: keyof Settings;
+  kind: Kind;
+  help: string;
+}
+
+export const options: readonly Option[] = [
+  { flag: 'port', env: 'PORT', key: 'port', kind: 'int', help: 'port to listen on; 0 picks a free one (8080)' },
+  { flag: 'host', env: 'HOST', key: 'host', kind: 'text', help: 'address to listen on (localhost)' },
+  { flag: 'db', env: 'DATAVELL_DB', key: 'db', kind: 'text', help: 'SQLite file, or postgres://user:password@host/db (./data/datavell.sqlite)' },
+  { flag: 'content', env: 'DATAVELL_CONTENT', key: 'contentDir', kind: 'text', help: 'folder with Survey.xml and the feeds (server/content)' },
+  { flag: 'app', env: 'DATAVELL_APP', key: 'appDir', kind: 'text', help: 'folder with the built app (app/dist)' },
+  { flag: 'min-respondents', env: 'DATAVELL_MIN_RESPONDENTS', key: 'minRespondents', kind: 'int', help: 'respondents a question needs before its figures are shown (5)' },
+  { flag: 'rate-limit', env: 'DATAVELL_RATE_LIMIT', key: 'rateLimit', kind: 'int', help: 'requests per minute per address on /login and /sign, 0 for none (100)' },
+  { flag: 'body-limit', env: 'DATAVELL_BODY_LIMIT', key: 'bodyLimit', kind: 'int', help: 'largest request body in bytes (65536)' },
+  { flag: 'trust-proxy', env: 'DATAVELL_TRUST_PROXY', key: 'trustProxy', kind: 'bool', help: 'take the client address from X-Forwarded-For (off)' },
+  { flag: 'log-level', env: 'LOG_LEVEL', key: 'logLevel', kind: 'text', help: 'pino log level (info)' },
+  { flag: 'pg-pool', env: 'DATAVELL_PG_POOL', key: 'pgPoolSize', kind: 'int', help: 'PostgreSQL connections per process (10)' },
+];
+
+function convert(option: Option, raw: string): number | string | boolean {
+  if (option.kind === 'text') return raw;
+  if (option.kind === 'bool') {
+    if (/^(1|true|yes|on)$/i.test(raw)) return true;
+    if (/^(0|false|no|off)$/i.test(raw)) return false;
+    throw new Error(`--${option.flag} takes yes or no, not "${raw}"`);
+  }
+  if (!/^\d+$/.test(raw)) throw new Error(`--${option.flag} takes a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
+/** Flags win over environment variables, which win over the defaults. */
+export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
+  const settings: Record<string, unknown> = { ...defaultSettings() };
+  for (const option of options) {
+    const raw = env[option.env];
+    if (raw !== undefined && raw !== '') settings[option.key] = convert(option, raw);
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    const option = match && options.find((o) => o.flag === match[1]);
+    if (!match || !option) throw new Error(`unknown argument "${arg}"; try --help`);
+    let raw = match[2];
+    if (raw === undefined) {
+      if (option.kind === 'bool' && (argv[i + 1] === undefined || argv[i + 1]?.startsWith('--'))) raw = 'yes';
+      else raw = argv[++i];
+    }
+    if (raw === undefined) throw new Error(`--${option.flag} needs a value`);
+    settings[option.key] = convert(option, raw);
+  }
+  return settings as unknown as Settings;
+}
+
+export function usage(): string {
+  const lines = options.map((o) => `  --${o.flag.padEnd(16)} ${o.env.padEnd(25)} ${o.help}`);
+  return ['Usage: npm run serve -- [flags]   (flag, environment variable, meaning)', ...lines].join('\n');
+}
+
+export function isPostgresAddress(db: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(db);
+}

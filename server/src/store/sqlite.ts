@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrations, sqliteDialect } from './migrations/index.js';
+import { countDrift, type Recount } from './recount.js';
+import { addCount, type Drift, emptyTally, type Respondent, type StoredAnswer, type StoredQuestion, type Store, type Tally } from './store.js';
+
+type Db = Database.Database;
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      for (const statement of migration.statements(sqliteDialect)) db.exec(statement);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(migration.version, migration.name, new Date().toISOString());
+    }).immediate();
+  }
+}
+
+/** The embedded store: one file, WAL, and a commit is on disk before a reply goes out. */
+export class SqliteStore implements Store {
+  readonly description: string;
+  private readonly db: Db;
+  private readonly q;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.description = `SQLite ${path.resolve(file)}`;
+    const db = this.db;
+    this.q = {
+      upsertLogin: db.prepare(
+        `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
+         ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, name = excluded.name, company = excluded.company,
+           updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+         RETURNING id`,
+      ),
+      findOrCreate: db.prepare(
+        `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
+         ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key
+         RETURNING id`,
+      ),
+      storedAnswers: db.prepare(
+        `SELECT s.question_id AS questionId, a.field, a.value FROM submissions s
+         LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
+         WHERE s.respondent_id = ? ORDER BY s.question_id, a.position`,
+      ),
+      newSubmission: db.prepare('INSERT INTO submissions (respondent_id, question_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING respondent_id'),
+      touchSubmission: db.prepare("UPDATE submissions SET submitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE respondent_id = ? AND question_id = ?"),
+      deleteAnswers: db.prepare('DELETE FROM answers WHERE respondent_id = ? AND question_id = ? RETURNING field, bucket'),
+      insertAnswer: db.prepare('INSERT INTO answers (respondent_id, question_id, position, field, value, bucket) VALUES (?, ?, ?, ?, ?, ?)'),
+      countUp: db.prepare(
+        `INSERT INTO answer_counts (question_id, field, bucket, n) VALUES (?, ?, ?, 1)
+         ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + 1`,
+      ),
+      countDown: db.prepare('UPDATE answer_counts SET n = n - 1 WHERE question_id = ? AND field = ? AND bucket = ?'),
+      respondentUp: db.prepare(
+        `INSERT INTO question_counts (question_id, respondents) VALUES (?, 1)
+         ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + 1`,
+      ),
+      respondents: db.prepare('SELECT respondents FROM question_counts WHERE question_id = ?').pluck(),
+      counts: db.prepare('SELECT field, bucket, n FROM answer_counts WHERE question_id = ? AND n <> 0'),
+    };
+  }
+
+  async login(respondent: Respondent): Promise<StoredQuestion[]> {
+    const read = this.db.transaction(() => {
+      const id = (this.q.upsertLogin.get(params(respondent)) as { id: number }).id;
+      return this.q.storedAnswers.all(id) as { questionId: string; field: string | null; value: string | null }[];
+    });
+    const rows = read.immediate();
+    const questions: StoredQuestion[] = [];
+    for (const row of rows) {
+      let last = questions[questions.length - 1];
+      if (last?.questionId !== row.questionId) {
+        last = { questionId: row.questionId, answers: [] };
+        questions.push(last);
+      }
+      if (row.field !== null && row.value !== null) last.answers.push({ field: row.field, value: row.value });
+    }
+    return questions;
+  }
+
+  async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally> {
+    const q = this.q;
+    const run = this.db.transaction(() => {
+      const id = (q.findOrCreate.get(params(respondent)) as { id: number }).id;
+      if (q.newSubmission.get(id, questionId)) q.respondentUp.run(questionId);
+      else q.touchSubmission.run(id, questionId);
+      const old = q.deleteAnswers.all(id, questionId) as { field: string; bucket: string | null }[];
+      for (const row of old) if (row.bucket !== null) q.countDown.run(questionId, row.field, row.bucket);
+      answers.forEach((answer, position) => {
+        q.insertAnswer.run(id, questionId, position, answer.field, answer.value, answer.bucket);
+        if (answer.bucket !== null) q.countUp.run(questionId, answer.field, answer.bucket);
+      });
+      return this.readTally(questionId);
+    });
+    return run.immediate();
+  }
+
+  async tally(questionId: string): Promise<Tally> {
+    return this.readTally(questionId);
+  }
+
+  private readTally(questionId: string): Tally {
+    const tally = emptyTally();
+    tally.respondents = Number(this.q.respondents.get(questionId) ?? 0);
+    for (const row of this.q.counts.all(questionId) as { field: string; bucket: string; n: number }[]) {
+      addCount(tally, row.field, row.bucket, Number(row.n));
+    }
+    return tally;
+  }
+
+  async recount(repair: boolean): Promise<Drift[]> {
+    return this.db
+      .transaction(() => {
+        const recount: Recount = {
+          counters: this.db.prepare('SELECT question_id AS questionId, field, bucket, n FROM answer_counts').all() as Recount['counters'],
+          recounted: this.db
+            .prepare('SELECT question_id AS questionId, field, bucket, COUNT(*) AS n FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket')
+            .all() as Recount['recounted'],
+          respondents: this.db.prepare('SELECT question_id AS questionId, respondents AS n FROM question_counts').all() as Recount['respondents'],
+          recountedRespondents: this.db
+            .prepare('SELECT question_id AS questionId, COUNT(*) AS n FROM submissions GROUP BY question_id')
+            .all() as Recount['recountedRespondents'],
+        };
+        const drift = countDrift(recount);
+        if (repair && drift.length > 0) this.rebuildCounters();
+        return drift;
+      })
+      .immediate();
+  }
+
+  private rebuildCounters(): void {
+    this.db.exec(`DELETE FROM answer_counts;
+      INSERT INTO answer_counts (question_id, field, bucket, n)
+        SELECT question_id, field, bucket, COUNT(*) FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket;
+      DELETE FROM question_counts;
+      INSERT INTO question_counts (question_id, respondents) SELECT question_id, COUNT(*) FROM submissions GROUP BY question_id;`);
+  }
+
+  async removeSynthetic(): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const removed = this.db.prepare('DELETE FROM respondents WHERE synthetic <> 0').run().changes;
+        if (removed > 0) this.rebuildCounters();
+        return removed;
+      })
+      .immediate();
+  }
+
+  async check(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function params(respondent: Respondent) {
+  return {
+    emailKey: respondent.emailKey,
+    email: respondent.email,
+    name: respondent.name,
+    company: respondent.company,
+    synthetic: respondent.synthetic ? 1 : 0,
+  };
+}

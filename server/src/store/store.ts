@@ -1,0 +1,65 @@
+/** Who is answering: the e-mail key (trimmed, lower case) recognises a respondent. */
+export interface Respondent {
+  emailKey: string;
+  email: string;
+  name: string;
+  company: string;
+  /** Made by the seed command, so that it can be removed again. */
+  synthetic?: boolean;
+}
+
+/** One stored answer field; `bucket` is the response it counts under, none for text. */
+export interface StoredAnswer {
+  field: string;
+  value: string;
+  bucket: string | null;
+}
+
+export interface StoredQuestion {
+  questionId: string;
+  answers: { field: string; value: string }[];
+}
+
+/** The aggregate figures of one question: respondents, and per field how many gave each response. */
+export interface Tally {
+  respondents: number;
+  counts: Map<string, Map<string, number>>;
+}
+
+export interface Drift {
+  what: string;
+  stored: number;
+  recounted: number;
+}
+
+export interface Store {
+  /** For the log: which store, never with a password. */
+  readonly description: string;
+  /** Finds or creates the respondent, updates name and company, returns every stored answer. */
+  login(respondent: Respondent): Promise<StoredQuestion[]>;
+  /**
+   * Replaces the respondent's answers to one question and moves the counters, in one durable
+   * transaction; the respondent is found or created (name and company left as they are).
+   */
+  submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally>;
+  tally(questionId: string): Promise<Tally>;
+  /** Compares every counter with a recount of the stored answers; repairs them when asked. */
+  recount(repair: boolean): Promise<Drift[]>;
+  /** Deletes the synthetic respondents with their answers and counts; returns how many. */
+  removeSynthetic(): Promise<number>;
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function emptyTally(): Tally {
+  return { respondents: 0, counts: new Map() };
+}
+
+export function addCount(tally: Tally, field: string, bucket: string, n: number): void {
+  let byBucket = tally.counts.get(field);
+  if (!byBucket) {
+    byBucket = new Map();
+    tally.counts.set(field, byBucket);
+  }
+  byBucket.set(bucket, n);
+}

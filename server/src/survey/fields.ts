@@ -1,0 +1,111 @@
+import { badRequest } from '../http/index.js';
+import { compareBuckets, numberBucket } from './buckets.js';
+import { unescapeMarkup } from './markup.js';
+
+/** What one submitted field is stored as, and the response it is counted under (none for text). */
+export interface Decoded {
+  value: string;
+  bucket: string | null;
+}
+
+/**
+ * One field a question sends. `id` names it in the store, in the login reply and in the benchmark
+ * reply; `formName` is what the app sends as its answerID.
+ */
+export abstract class Field {
+  constructor(readonly id: string) {}
+  get formName(): string {
+    return this.id;
+  }
+  abstract decode(raw: string): Decoded;
+  /** The responses its figures list, in order, given the counts kept for it. */
+  abstract responses(counts: ReadonlyMap<string, number>): string[];
+  /** What is stored when the app sent nothing for it. */
+  whenAbsent(): Decoded | null {
+    return null;
+  }
+}
+
+/** Text answers and answers without a type: kept as typed, never counted. */
+export class TextField extends Field {
+  decode(raw: string): Decoded {
+    return { value: unescapeMarkup(raw), bucket: null };
+  }
+  responses(): string[] {
+    return [];
+  }
+}
+
+export class NumberField extends Field {
+  decode(raw: string): Decoded {
+    const value = unescapeMarkup(raw);
+    return { value, bucket: numberBucket(value) };
+  }
+  responses(counts: ReadonlyMap<string, number>): string[] {
+    return [...counts.keys()].sort(compareBuckets);
+  }
+}
+
+const ticked = new Set(['on', 'checked', 'selected']);
+const cleared = new Set(['', 'off', 'unchecked', 'unselected']);
+
+export class CheckboxField extends Field {
+  decode(raw: string): Decoded {
+    const text = unescapeMarkup(raw);
+    if (ticked.has(text)) return { value: 'on', bucket: 'on' };
+    if (cleared.has(text)) return { value: 'off', bucket: 'off' };
+    throw badRequest(`check box "${this.id}" cannot be "${text}"`);
+  }
+  responses(): string[] {
+    return ['on', 'off'];
+  }
+}
+
+export class ListField extends Field {
+  constructor(
+    id: string,
+    readonly values: readonly string[],
+  ) {
+    super(id);
+  }
+  decode(raw: string): Decoded {
+    if (this.values.includes(raw)) return { value: raw, bucket: raw };
+    // The placeholder: nothing chosen.
+    if (raw === '') return { value: '', bucket: null };
+    throw badRequest(`list "${this.id}" has no option "${raw}"`);
+  }
+  responses(): string[] {
+    return [...new Set(this.values.filter((v) => v !== ''))];
+  }
+}
+
+/** The radio answers of one group, sent under the group's name (the id of their set). */
+export class RadioGroupField extends Field {
+  readonly radios: string[] = [];
+  decode(raw: string): Decoded {
+    if (this.radios.includes(raw)) return { value: raw, bucket: raw };
+    throw badRequest(`"${raw}" is not a choice of "${this.id}"`);
+  }
+  responses(): string[] {
+    return [...new Set(this.radios)];
+  }
+}
+
+/**
+ * A radio answer outside any set: the app sends it under the empty name with its own id as value.
+ * It is stored under its own id as "on" or "off", which is what the restore puts back.
+ */
+export class LoneRadioField extends Field {
+  override get formName(): string {
+    return '';
+  }
+  decode(): Decoded {
+    return { value: 'on', bucket: 'on' };
+  }
+  override whenAbsent(): Decoded {
+    return { value: 'off', bucket: 'off' };
+  }
+  responses(): string[] {
+    return ['on', 'off'];
+  }
+}

@@ -1,0 +1,94 @@
+import { DOMParser, type Element } from '@xmldom/xmldom';
+import { CheckboxField, type Field, ListField, LoneRadioField, NumberField, RadioGroupField, TextField } from './fields.js';
+import { Survey, SurveyQuestion } from './survey.js';
+
+type AnswerType = 'text' | 'numeric' | 'integer' | 'radio' | 'checkbox' | null;
+
+const types: Record<string, AnswerType> = {
+  text: 'text',
+  numeric: 'numeric',
+  integer: 'integer',
+  radio: 'radio',
+  'choose-one': 'radio',
+  checkbox: 'checkbox',
+  'choose-many': 'checkbox',
+};
+
+function validateType(text: string): AnswerType {
+  return Object.hasOwn(types, text) ? (types[text] as AnswerType) : null;
+}
+
+function children(parent: Element, name?: string): Element[] {
+  const found: Element[] = [];
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 1 && (name === undefined || (node as Element).tagName === name)) found.push(node as Element);
+  }
+  return found;
+}
+
+/** The texts of every child of that name, joined; undefined when there is none. */
+function childText(parent: Element, name: string): string | undefined {
+  const found = children(parent, name);
+  return found.length === 0 ? undefined : found.map((e) => e.textContent ?? '').join('');
+}
+
+/** Collects a question's fields in screen order; radios of one group become one field. */
+class FieldCollector {
+  readonly fields: Field[] = [];
+  private readonly groups = new Map<string, RadioGroupField>();
+
+  radio(name: string, id: string): void {
+    if (name === '') {
+      this.fields.push(new LoneRadioField(id));
+      return;
+    }
+    let group = this.groups.get(name);
+    if (!group) {
+      group = new RadioGroupField(name);
+      this.groups.set(name, group);
+      this.fields.push(group);
+    }
+    group.radios.push(id);
+  }
+
+  answer(id: string, type: AnswerType, name: string): void {
+    if (type === 'radio') this.radio(name, id);
+    else if (type === 'checkbox') this.fields.push(new CheckboxField(id));
+    else if (type === 'numeric' || type === 'integer') this.fields.push(new NumberField(id));
+    else this.fields.push(new TextField(id));
+  }
+}
+
+function readNodes(parent: Element, inherited: AnswerType, name: string, out: FieldCollector): void {
+  for (const child of children(parent)) {
+    const id = childText(child, 'id') ?? '';
+    if (child.tagName === 'answer') {
+      const typeText = childText(child, 'type');
+      out.answer(id, typeText === undefined ? inherited : validateType(typeText), name);
+    } else if (child.tagName === 'answer-set') {
+      const typeText = childText(child, 'type');
+      const setType = typeText === undefined ? null : validateType(typeText);
+      readNodes(child, setType ?? 'text', id, out);
+    } else if (child.tagName === 'list') {
+      const values = children(child, 'option').map((option) => childText(option, 'value') ?? '');
+      out.fields.push(new ListField(id, values));
+    }
+  }
+}
+
+/** Reads the survey definition the way the app does, keeping what the server checks and counts. */
+export function readSurvey(xml: string): Survey {
+  const problems: string[] = [];
+  const doc = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') problems.push(message);
+    },
+  }).parseFromString(xml, 'text/xml');
+  if (problems.length > 0 || !doc.documentElement) throw new Error(`Survey.xml is not readable XML: ${problems[0] ?? 'no root element'}`);
+  const questions = Array.from(doc.getElementsByTagName('question')).map((element, index) => {
+    const out = new FieldCollector();
+    readNodes(element, 'text', '', out);
+    return new SurveyQuestion(childText(element, 'id') ?? '', index, out.fields);
+  });
+  return new Survey(questions);
+}

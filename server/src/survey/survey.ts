@@ -1,0 +1,40 @@
+import type { Field } from './fields.js';
+
+/** One question as the server needs it: the fields it sends, in the order of its screen. */
+export class SurveyQuestion {
+  private readonly byName = new Map<string, Field>();
+  private readonly loneRadios = new Map<string, Field>();
+
+  constructor(
+    readonly id: string,
+    /** Place in the definition: the order of the login reply. */
+    readonly index: number,
+    readonly fields: readonly Field[],
+  ) {
+    for (const field of fields) {
+      if (field.formName === '') {
+        if (!this.loneRadios.has(field.id)) this.loneRadios.set(field.id, field);
+      } else if (!this.byName.has(field.formName)) {
+        // As in the app, the first node with an id wins.
+        this.byName.set(field.formName, field);
+      }
+    }
+  }
+
+  /** The field an answerID names; a radio outside any set is found by its value. */
+  resolve(formName: string, value: string): Field | undefined {
+    return formName === '' ? this.loneRadios.get(value) : this.byName.get(formName);
+  }
+}
+
+export class Survey {
+  private readonly byId = new Map<string, SurveyQuestion>();
+
+  constructor(readonly questions: readonly SurveyQuestion[]) {
+    for (const question of questions) if (!this.byId.has(question.id)) this.byId.set(question.id, question);
+  }
+
+  question(id: string): SurveyQuestion | undefined {
+    return this.byId.get(id);
+  }
+}
