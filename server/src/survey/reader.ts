@@ -79,12 +79,17 @@ function readNodes(parent: Element, inherited: AnswerType, name: string, out: Fi
 /** Reads the survey definition the way the app does, keeping what the server checks and counts. */
 export function readSurvey(xml: string): Survey {
   const problems: string[] = [];
-  const doc = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') problems.push(message);
-    },
-  }).parseFromString(xml, 'text/xml');
-  if (problems.length > 0 || !doc.documentElement) throw new Error(`Survey.xml is not readable XML: ${problems[0] ?? 'no root element'}`);
+  let doc: ReturnType<DOMParser['parseFromString']> | undefined;
+  try {
+    doc = new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') problems.push(message);
+      },
+    }).parseFromString(xml, 'text/xml');
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
+  }
+  if (!doc?.documentElement || problems.length > 0) throw new Error(`Survey.xml is not readable XML: ${problems[0] ?? 'no root element'}`);
   const questions = Array.from(doc.getElementsByTagName('question')).map((element, index) => {
     const out = new FieldCollector();
     readNodes(element, 'text', '', out);

@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { escapeMarkup, restored, signFields, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ rateLimit: 0 });
+});
+afterAll(async () => {
+  await server.app.close();
+});
+
+// What a user can type: any characters, with the ones escaping touches made frequent.
+const typed = fc.string({
+  unit: fc.oneof(
+    fc.constantFrom('&', '<', '>', '"', "'", '\u00a0', ';', 'amp', '&amp;', '&lt;', '&nbsp;', '😀', '\n', '\t', '+', '%', '='),
+    fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }),
+  ),
+  maxLength: 30,
+});
+
+test('what a user typed survives /sign and comes back unchanged from /login', async () => {
+  await fc.assert(
+    fc.asyncProperty(typed, typed, async (comment, number) => {
+      const email = 'ann@example.com';
+      const answers: [string, string][] = [
+        ['Q2_A1', escapeMarkup(number)],
+        ['Q2_A2', '1'],
+        ['Q2_A3', escapeMarkup(comment)],
+      ];
+      const reply = await server.post('/sign', signFields(email, 'Q2', answers));
+      expect(reply.status).toBe(200);
+      const back = await server.post('/login', [
+        ['name', 'Ann'],
+        ['email', email],
+        ['company', ''],
+      ]);
+      expect(restored(back.body).Q2).toEqual([
+        ['Q2_A1', number],
+        ['Q2_A2', '1'],
+        ['Q2_A3', comment],
+      ]);
+    }),
+    { numRuns: 150 },
+  );
+});

@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { figures, restored, signFields, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(async () => {
+  await server.app.close();
+});
+
+const login = (email: string, name = 'Ann', company = 'Acme') =>
+  server.post('/login', [
+    ['name', name],
+    ['email', email],
+    ['company', company],
+  ]);
+const sign = (email: string, questionId: string, answers: [string, string][]) => server.post('/sign', signFields(email, questionId, answers));
+
+describe('login and sign', () => {
+  test('a respondent is recognised by the trimmed address in any case, and gets answers back in survey order', async () => {
+    expect((await sign('ann@example.com', 'Q3', [['Q3_L1', 'acme'], ['Q3_S1_A1', 'on'], ['Q3_S1_A2', 'off'], ['', 'Q3_A1']])).status).toBe(200);
+    expect((await sign('ann@example.com', 'Q1', [['Q1_S1', 'Q1_S1_A2']])).status).toBe(200);
+    const reply = await login('  ANN@Example.com ');
+    expect(reply.status).toBe(200);
+    expect(Object.entries(restored(reply.body))).toEqual([
+      ['Q1', [['Q1_S1', 'Q1_S1_A2']]],
+      [
+        'Q3',
+        [
+          ['Q3_L1', 'acme'],
+          ['Q3_S1_A1', 'on'],
+          ['Q3_S1_A2', 'off'],
+          ['Q3_A1', 'on'],
+        ],
+      ],
+    ]);
+    expect((await login('bob@example.com')).body).not.toContain('<question>');
+  });
+
+  test('name and company follow the latest login', async () => {
+    await login('ann@example.com', 'Ann', 'Acme');
+    await login('Ann@example.com', 'Ann B', 'Beta');
+    expect(server.snapshot().respondents).toMatchObject([{ email_key: 'ann@example.com', name: 'Ann B', company: 'Beta' }]);
+  });
+
+  test('a re-submission replaces the answers and moves the counters', async () => {
+    await sign('a@example.com', 'Q1', [['Q1_S1', 'Q1_S1_A1']]);
+    await sign('b@example.com', 'Q1', [['Q1_S1', 'Q1_S1_A1']]);
+    let reply = await sign('a@example.com', 'Q1', [['Q1_S1', 'Q1_S1_A3']]);
+    expect(figures(reply.body).Q1_S1).toEqual([
+      ['Q1_S1_A1', '50'],
+      ['Q1_S1_A2', '0'],
+      ['Q1_S1_A3', '50'],
+    ]);
+    reply = await sign('b@example.com', 'Q1', [['Q1_S1', 'Q1_S1_A3']]);
+    expect(figures(reply.body).Q1_S1).toEqual([
+      ['Q1_S1_A1', '0'],
+      ['Q1_S1_A2', '0'],
+      ['Q1_S1_A3', '100'],
+    ]);
+    expect(restored((await login('a@example.com')).body).Q1).toEqual([['Q1_S1', 'Q1_S1_A3']]);
+  });
+});
+
+describe('benchmark figures', () => {
+  test('below the threshold every field is named in order, with no figures', async () => {
+    const reply = await sign('a@example.com', 'Q2', [['Q2_A1', '12'], ['Q2_A2', '3.5'], ['Q2_A3', 'fine']]);
+    expect(Object.entries(figures(reply.body))).toEqual([
+      ['Q2_A1', []],
+      ['Q2_A2', []],
+      ['Q2_A3', []],
+    ]);
+  });
+
+  test('at the threshold: numbers by power of ten, lists by option, check boxes on and off, text none', async () => {
+    await sign('a@example.com', 'Q2', [['Q2_A1', '12'], ['Q2_A2', '0'], ['Q2_A3', 'secret']]);
+    await sign('b@example.com', 'Q3', [['Q3_L1', 'acme'], ['Q3_S1_A1', 'on'], ['Q3_S1_A2', 'off']]);
+    const numbers = figures((await sign('b@example.com', 'Q2', [['Q2_A1', '1500'], ['Q2_A2', '0.25'], ['Q2_A3', 'secret']])).body);
+    expect(numbers).toEqual({
+      Q2_A1: [
+        ['10-99', '50'],
+        ['1000-9999', '50'],
+      ],
+      Q2_A2: [
+        ['0', '50'],
+        ['under 1', '50'],
+      ],
+      Q2_A3: [],
+    });
+    const mixed = figures((await sign('c@example.com', 'Q3', [['Q3_L1', 'other & more'], ['Q3_S1_A1', 'on'], ['Q3_S1_A2', 'on'], ['', 'Q3_A1']])).body);
+    expect(mixed).toEqual({
+      Q3_L1: [
+        ['acme', '50'],
+        ['other & more', '50'],
+      ],
+      Q3_S1_A1: [
+        ['on', '100'],
+        ['off', '0'],
+      ],
+      Q3_S1_A2: [
+        ['on', '50'],
+        ['off', '50'],
+      ],
+      Q3_A1: [
+        ['on', '50'],
+        ['off', '50'],
+      ],
+    });
+  });
+});
+
+describe('bad input is refused with one line and changes nothing', () => {
+  const good: [string, string][] = [['Q2_A1', '1'], ['Q2_A2', '2'], ['Q2_A3', 'x']];
+  const body = (overrides: Record<string, string | null>, base = signFields('ann@example.com', 'Q2', good)) => {
+    const fields = base.filter(([name]) => !(name in overrides) || overrides[name] !== null).map(([n, v]): [string, string] => [n, n in overrides ? (overrides[n] as string) : v]);
+    return new URLSearchParams(fields).toString();
+  };
+  test.each([
+    ['no e-mail address', body({ email: null })],
+    ['an invalid e-mail address', body({ email: 'ann@example' })],
+    ['no question id', body({ questionID: null })],
+    ['an unknown question', body({ questionID: 'Q9' })],
+    ['a field of another question', body({ answerID0: 'Q1_S1' })],
+    ['a value without its name', body({ answerID2: null })],
+    ['a gap in the numbering', body({ answerID1: null, answerID1value: null })],
+    ['a field answered twice', body({ answerID1: 'Q2_A1' })],
+    ['an unexpected field', `${body({})}&extra=1`],
+    ['a repeated field name', `${body({})}&email=bob%40example.com`],
+    ['a leading zero in the numbering', body({}).replace('answerID0=', 'answerID00=').replace('answerID0value=', 'answerID00value=')],
+    ['a control character', body({ answerID2value: 'a\u0001b' })],
+    ['a list value that is no option', body({}, signFields('ann@example.com', 'Q3', [['Q3_L1', 'nope']]))],
+    ['a radio that is not in the set', body({}, signFields('ann@example.com', 'Q1', [['Q1_S1', 'Q3_S1_A1']]))],
+    ['a lone radio that is not the question’s', body({}, signFields('ann@example.com', 'Q3', [['', 'Q1_S1_A1']]))],
+    ['a check box value it cannot take', body({}, signFields('ann@example.com', 'Q3', [['Q3_S1_A1', 'maybe']]))],
+    ['an oversized body', body({ answerID2value: 'x'.repeat(70_000) })],
+  ])('/sign with %s', async (_case, payload) => {
+    await sign('ann@example.com', 'Q2', good);
+    const before = server.snapshot();
+    const reply = await server.post('/sign', payload);
+    expect(reply.status).toBe(400);
+    expect(reply.body.trim()).toMatch(/^[^\n]+$/);
+    expect(server.snapshot()).toEqual(before);
+  });
+
+  test.each([
+    ['no e-mail address', 'name=Ann&company=Acme'],
+    ['an invalid e-mail address', 'name=Ann&email=ann%40example.c0m&company=Acme'],
+    ['an unexpected field', 'name=Ann&email=ann%40example.com&company=Acme&admin=1'],
+    ['a repeated field', 'name=Ann&email=ann%40example.com&company=Acme&company=Beta'],
+  ])('/login with %s', async (_case, payload) => {
+    const before = server.snapshot();
+    const reply = await server.post('/login', payload);
+    expect(reply.status).toBe(400);
+    expect(server.snapshot()).toEqual(before);
+  });
+
+  test('a body that is not a form', async () => {
+    const reply = await server.app.inject({ method: 'POST', url: '/sign', payload: '{"email":"a@b.com"}', headers: { 'content-type': 'application/json' } });
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+test('the rate limit refuses a flood from one address', async () => {
+  await server.app.close();
+  server = await startServer({ rateLimit: 3 });
+  const statuses = [];
+  for (let i = 0; i < 5; i++) statuses.push((await login('ann@example.com')).status);
+  expect(statuses).toEqual([200, 200, 200, 429, 429]);
+});
+
+test('content: the survey as XML, feeds missing give 404, security headers set', async () => {
+  const survey = await server.app.inject({ method: 'GET', url: '/Survey.xml' });
+  expect(survey.statusCode).toBe(200);
+  expect(survey.headers['content-type']).toBe('application/xml; charset=utf-8');
+  expect(survey.body).toContain('<id>Q1</id>');
+  expect(survey.headers['content-security-policy']).toContain("script-src 'self'");
+  expect((await server.app.inject({ method: 'GET', url: '/FunFacts.xml' })).statusCode).toBe(404);
+  const health = await server.app.inject({ method: 'GET', url: '/healthz' });
+  expect([health.statusCode, health.body]).toEqual([200, 'ok\n']);
+});

@@ -1,0 +1,16 @@
+import { expect, test } from 'vitest';
+import { defaultSettings, parseSettings } from '../src/settings.js';
+
+test('flags win over the environment, which wins over the defaults', () => {
+  const settings = parseSettings(['--port', '0', '--db=postgres://u@h/d', '--trust-proxy'], {
+    PORT: '9000',
+    HOST: '0.0.0.0',
+    DATAVELL_MIN_RESPONDENTS: '3',
+  });
+  expect(settings).toMatchObject({ port: 0, host: '0.0.0.0', db: 'postgres://u@h/d', minRespondents: 3, trustProxy: true });
+  expect(settings.rateLimit).toBe(defaultSettings().rateLimit);
+});
+
+test.each([[['--port', 'eighty']], [['--nope', '1']], [['--port']], [['--trust-proxy=maybe']]])('%j is refused', (argv) => {
+  expect(() => parseSettings(argv, {})).toThrow();
+});
