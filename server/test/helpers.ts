@@ -23,7 +23,14 @@ export interface TestServer {
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dbFile = path.join(tempDir(), 't.sqlite');
   const app = await buildServer(
-    { ...defaultSettings(), contentDir: fixtures, appDir: path.join(fixtures, 'app'), db: dbFile, minRespondents: 2, ...overrides },
+    {
+      ...defaultSettings(),
+      contentDir: fixtures,
+      appDir: path.join(fixtures, 'app'),
+      db: dbFile,
+      minRespondents: 2,
+      ...overrides,
+    },
     { logger: false },
   );
   return {
@@ -31,7 +38,12 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     dbFile,
     async post(url, fields) {
       const payload = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
-      const res = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } });
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      });
       return { status: res.statusCode, body: res.body };
     },
     snapshot() {
@@ -48,7 +60,11 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
 
 /** The app's markup escaping of typed answers, applied before the form encoding. */
 export function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\u00a0/g, '&nbsp;');
 }
 
 export function signFields(email: string, questionId: string, answers: [string, string][]): [string, string][] {
@@ -57,7 +73,7 @@ export function signFields(email: string, questionId: string, answers: [string, 
     ['email', email],
     ['questionID', questionId],
   ];
-  answers.forEach(([id, value], j) => fields.push([`answerID${j}`, id], [`answerID${j}value`, value]));
+  for (const [j, [id, value]] of answers.entries()) fields.push([`answerID${j}`, id], [`answerID${j}value`, value]);
   return fields;
 }
 

@@ -16,11 +16,21 @@ const login = (email: string, name = 'Ann', company = 'Acme') =>
     ['email', email],
     ['company', company],
   ]);
-const sign = (email: string, questionId: string, answers: [string, string][]) => server.post('/sign', signFields(email, questionId, answers));
+const sign = (email: string, questionId: string, answers: [string, string][]) =>
+  server.post('/sign', signFields(email, questionId, answers));
 
 describe('login and sign', () => {
   test('a respondent is recognised by the trimmed address in any case, and gets answers back in survey order', async () => {
-    expect((await sign('ann@example.com', 'Q3', [['Q3_L1', 'acme'], ['Q3_S1_A1', 'on'], ['Q3_S1_A2', 'off'], ['', 'Q3_A1']])).status).toBe(200);
+    expect(
+      (
+        await sign('ann@example.com', 'Q3', [
+          ['Q3_L1', 'acme'],
+          ['Q3_S1_A1', 'on'],
+          ['Q3_S1_A2', 'off'],
+          ['', 'Q3_A1'],
+        ])
+      ).status,
+    ).toBe(200);
     expect((await sign('ann@example.com', 'Q1', [['Q1_S1', 'Q1_S1_A2']])).status).toBe(200);
     const reply = await login('  ANN@Example.com ');
     expect(reply.status).toBe(200);
@@ -66,7 +76,11 @@ describe('login and sign', () => {
 
 describe('benchmark figures', () => {
   test('below the threshold every field is named in order, with no figures', async () => {
-    const reply = await sign('a@example.com', 'Q2', [['Q2_A1', '12'], ['Q2_A2', '3.5'], ['Q2_A3', 'fine']]);
+    const reply = await sign('a@example.com', 'Q2', [
+      ['Q2_A1', '12'],
+      ['Q2_A2', '3.5'],
+      ['Q2_A3', 'fine'],
+    ]);
     expect(Object.entries(figures(reply.body))).toEqual([
       ['Q2_A1', []],
       ['Q2_A2', []],
@@ -75,9 +89,25 @@ describe('benchmark figures', () => {
   });
 
   test('at the threshold: numbers by power of ten, lists by option, check boxes on and off, text none', async () => {
-    await sign('a@example.com', 'Q2', [['Q2_A1', '12'], ['Q2_A2', '0'], ['Q2_A3', 'secret']]);
-    await sign('b@example.com', 'Q3', [['Q3_L1', 'acme'], ['Q3_S1_A1', 'on'], ['Q3_S1_A2', 'off']]);
-    const numbers = figures((await sign('b@example.com', 'Q2', [['Q2_A1', '1500'], ['Q2_A2', '0.25'], ['Q2_A3', 'secret']])).body);
+    await sign('a@example.com', 'Q2', [
+      ['Q2_A1', '12'],
+      ['Q2_A2', '0'],
+      ['Q2_A3', 'secret'],
+    ]);
+    await sign('b@example.com', 'Q3', [
+      ['Q3_L1', 'acme'],
+      ['Q3_S1_A1', 'on'],
+      ['Q3_S1_A2', 'off'],
+    ]);
+    const numbers = figures(
+      (
+        await sign('b@example.com', 'Q2', [
+          ['Q2_A1', '1500'],
+          ['Q2_A2', '0.25'],
+          ['Q2_A3', 'secret'],
+        ])
+      ).body,
+    );
     expect(numbers).toEqual({
       Q2_A1: [
         ['10-99', '50'],
@@ -89,7 +119,16 @@ describe('benchmark figures', () => {
       ],
       Q2_A3: [],
     });
-    const mixed = figures((await sign('c@example.com', 'Q3', [['Q3_L1', 'other & more'], ['Q3_S1_A1', 'on'], ['Q3_S1_A2', 'on'], ['', 'Q3_A1']])).body);
+    const mixed = figures(
+      (
+        await sign('c@example.com', 'Q3', [
+          ['Q3_L1', 'other & more'],
+          ['Q3_S1_A1', 'on'],
+          ['Q3_S1_A2', 'on'],
+          ['', 'Q3_A1'],
+        ])
+      ).body,
+    );
     expect(mixed).toEqual({
       Q3_L1: [
         ['acme', '50'],
@@ -112,9 +151,15 @@ describe('benchmark figures', () => {
 });
 
 describe('bad input is refused with one line and changes nothing', () => {
-  const good: [string, string][] = [['Q2_A1', '1'], ['Q2_A2', '2'], ['Q2_A3', 'x']];
+  const good: [string, string][] = [
+    ['Q2_A1', '1'],
+    ['Q2_A2', '2'],
+    ['Q2_A3', 'x'],
+  ];
   const body = (overrides: Record<string, string | null>, base = signFields('ann@example.com', 'Q2', good)) => {
-    const fields = base.filter(([name]) => !(name in overrides) || overrides[name] !== null).map(([n, v]): [string, string] => [n, n in overrides ? (overrides[n] as string) : v]);
+    const fields = base
+      .filter(([name]) => !(name in overrides) || overrides[name] !== null)
+      .map(([n, v]): [string, string] => [n, n in overrides ? (overrides[n] as string) : v]);
     return new URLSearchParams(fields).toString();
   };
   test.each([
@@ -128,7 +173,10 @@ describe('bad input is refused with one line and changes nothing', () => {
     ['a field answered twice', body({ answerID1: 'Q2_A1' })],
     ['an unexpected field', `${body({})}&extra=1`],
     ['a repeated field name', `${body({})}&email=bob%40example.com`],
-    ['a leading zero in the numbering', body({}).replace('answerID0=', 'answerID00=').replace('answerID0value=', 'answerID00value=')],
+    [
+      'a leading zero in the numbering',
+      body({}).replace('answerID0=', 'answerID00=').replace('answerID0value=', 'answerID00value='),
+    ],
     ['a control character', body({ answerID2value: 'a\u0001b' })],
     ['a list value that is no option', body({}, signFields('ann@example.com', 'Q3', [['Q3_L1', 'nope']]))],
     ['a radio that is not in the set', body({}, signFields('ann@example.com', 'Q1', [['Q1_S1', 'Q3_S1_A1']]))],
@@ -157,7 +205,12 @@ describe('bad input is refused with one line and changes nothing', () => {
   });
 
   test('a body that is not a form', async () => {
-    const reply = await server.app.inject({ method: 'POST', url: '/sign', payload: '{"email":"a@b.com"}', headers: { 'content-type': 'application/json' } });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/sign',
+      payload: '{"email":"a@b.com"}',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(reply.statusCode).toBe(400);
   });
 });

@@ -39,5 +39,8 @@ export function errorHandler(error: FastifyError | HttpError, request: FastifyRe
       reason = 'internal error';
     }
   }
-  void reply.code(status).type('text/plain; charset=utf-8').send(`${oneLine(reason)}\n`);
+  void reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(`${oneLine(reason)}\n`);
 }

@@ -1,3 +1,3 @@
-export { HttpError, badRequest, errorHandler } from './errors.js';
-export { type FormBody, parseForm, registerFormParser, single, requireForm } from './form.js';
+export { badRequest, errorHandler, HttpError } from './errors.js';
+export { type FormBody, parseForm, registerFormParser, requireForm, single } from './form.js';
 export { registerSecurityHeaders } from './security.js';

@@ -1,3 +1,3 @@
-export type { Drift, Respondent, StoredAnswer, StoredQuestion, Store, Tally } from './store.js';
-export { addCount, emptyTally } from './store.js';
 export { openStore, type StoreOptions } from './open.js';
+export type { Drift, Respondent, Store, StoredAnswer, StoredQuestion, Tally } from './store.js';
+export { addCount, emptyTally } from './store.js';

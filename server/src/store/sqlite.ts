@@ -3,18 +3,33 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { countDrift, type Recount } from './recount.js';
-import { addCount, type Drift, emptyTally, type Respondent, type StoredAnswer, type StoredQuestion, type Store, type Tally } from './store.js';
+import {
+  addCount,
+  type Drift,
+  emptyTally,
+  type Respondent,
+  type Store,
+  type StoredAnswer,
+  type StoredQuestion,
+  type Tally,
+} from './store.js';
 
 type Db = Database.Database;
 
 function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
   const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       for (const statement of migration.statements(sqliteDialect)) db.exec(statement);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(migration.version, migration.name, new Date().toISOString());
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      );
     }).immediate();
   }
 }
@@ -52,10 +67,16 @@ export class SqliteStore implements Store {
          LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
          WHERE s.respondent_id = ? ORDER BY s.question_id, a.position`,
       ),
-      newSubmission: db.prepare('INSERT INTO submissions (respondent_id, question_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING respondent_id'),
-      touchSubmission: db.prepare("UPDATE submissions SET submitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE respondent_id = ? AND question_id = ?"),
+      newSubmission: db.prepare(
+        'INSERT INTO submissions (respondent_id, question_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING respondent_id',
+      ),
+      touchSubmission: db.prepare(
+        "UPDATE submissions SET submitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE respondent_id = ? AND question_id = ?",
+      ),
       deleteAnswers: db.prepare('DELETE FROM answers WHERE respondent_id = ? AND question_id = ? RETURNING field, bucket'),
-      insertAnswer: db.prepare('INSERT INTO answers (respondent_id, question_id, position, field, value, bucket) VALUES (?, ?, ?, ?, ?, ?)'),
+      insertAnswer: db.prepare(
+        'INSERT INTO answers (respondent_id, question_id, position, field, value, bucket) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
       countUp: db.prepare(
         `INSERT INTO answer_counts (question_id, field, bucket, n) VALUES (?, ?, ?, 1)
          ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + 1`,
@@ -122,11 +143,17 @@ export class SqliteStore implements Store {
     return this.db
       .transaction(() => {
         const recount: Recount = {
-          counters: this.db.prepare('SELECT question_id AS questionId, field, bucket, n FROM answer_counts').all() as Recount['counters'],
+          counters: this.db
+            .prepare('SELECT question_id AS questionId, field, bucket, n FROM answer_counts')
+            .all() as Recount['counters'],
           recounted: this.db
-            .prepare('SELECT question_id AS questionId, field, bucket, COUNT(*) AS n FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket')
+            .prepare(
+              'SELECT question_id AS questionId, field, bucket, COUNT(*) AS n FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket',
+            )
             .all() as Recount['recounted'],
-          respondents: this.db.prepare('SELECT question_id AS questionId, respondents AS n FROM question_counts').all() as Recount['respondents'],
+          respondents: this.db
+            .prepare('SELECT question_id AS questionId, respondents AS n FROM question_counts')
+            .all() as Recount['respondents'],
           recountedRespondents: this.db
             .prepare('SELECT question_id AS questionId, COUNT(*) AS n FROM submissions GROUP BY question_id')
             .all() as Recount['recountedRespondents'],

@@ -1,6 +1,6 @@
+export { numberBucket } from './buckets.js';
 export { type Decoded, Field } from './fields.js';
 export { type LoadedSurvey, loadSurvey } from './load.js';
+export { unescapeMarkup } from './markup.js';
 export { readSurvey } from './reader.js';
 export { Survey, SurveyQuestion } from './survey.js';
-export { unescapeMarkup } from './markup.js';
-export { numberBucket } from './buckets.js';

@@ -89,7 +89,8 @@ export function readSurvey(xml: string): Survey {
   } catch (error) {
     problems.push(error instanceof Error ? error.message : String(error));
   }
-  if (!doc?.documentElement || problems.length > 0) throw new Error(`Survey.xml is not readable XML: ${problems[0] ?? 'no root element'}`);
+  if (!doc?.documentElement || problems.length > 0)
+    throw new Error(`Survey.xml is not readable XML: ${problems[0] ?? 'no root element'}`);
   const questions = Array.from(doc.getElementsByTagName('question')).map((element, index) => {
     const out = new FieldCollector();
     readNodes(element, 'text', '', out);
