@@ -1,0 +1,42 @@
+import './platform/framework.css';
+import { bindVisualSwipes, getDictXML, getFactXML, getLinksXML } from './content';
+import { changePage, hideLoading, installLinks, onDeviceReadyEvent, showLoading } from './platform';
+import { bindLoginButton, sizeHomePage } from './shell';
+import { getSurveryXML } from './survey';
+
+declare global {
+  interface Window {
+    /** the app's operations, for browser tests to reach screens no tap leads to yet */
+    datavell?: Record<string, unknown>;
+  }
+}
+
+const HOME_DELAY_MS = 300;
+
+/** Start-up proper: nothing is fetched or sized before the device says it is ready. */
+export function onDeviceReady(): void {
+  sizeHomePage();
+  getDictXML();
+  getFactXML();
+  getLinksXML();
+  getSurveryXML();
+  bindVisualSwipes();
+  showLoading();
+  // The home screen waits for none of the replies; each fills its screens when it comes.
+  setTimeout(() => {
+    changePage('page1', 'pop');
+    hideLoading();
+  }, HOME_DELAY_MS);
+}
+
+export function onBodyLoad(): void {
+  onDeviceReadyEvent(onDeviceReady);
+}
+
+// What the page's markup would otherwise wire with inline handlers, which the server's
+// content security policy forbids.
+installLinks();
+bindLoginButton();
+window.datavell = { ...window.datavell, changePage };
+if (document.readyState === 'complete') onBodyLoad();
+else window.addEventListener('load', onBodyLoad, { once: true });

@@ -1,0 +1,43 @@
+// The home grid: three equal columns filling the width, the survey tile two cells square,
+// and a filler above the tiles that makes the lower row end at the bottom of the screen.
+
+export interface HomeSizes {
+  homePageHeight: number;
+  cellPad: number;
+  fastFactWidth: number;
+  fastFactHeight: number;
+  surveyWidth: number;
+  surveyHeight: number;
+  /** height kept for the phone's own bar; null on a platform that has none we know */
+  deviceBar: number | null;
+  /** minimum height of the filler above the tiles */
+  fillerHeight: number;
+}
+
+/** Nearest whole number, halves upwards (Math.round differs only for negative halves). */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+function deviceBarFor(platform: string, H: number): number | null {
+  if (platform === 'iPhone') return (H * 1) / 23;
+  if (platform === 'Android') return (H * 15) / 254;
+  return null;
+}
+
+export function computeHomeSizes(W: number, H: number, platform: string): HomeSizes {
+  const homePageHeight = roundHalfUp((W * 23) / 16);
+  const cellPad = roundHalfUp(W * 0.011);
+  const fastFactWidth = (W - 6 * cellPad) / 3;
+  const fastFactHeight = roundHalfUp(homePageHeight * 0.21);
+  const surveyWidth = 2 * cellPad + 2 * fastFactWidth;
+  const surveyHeight = 2 * cellPad + 2 * fastFactHeight;
+  const deviceBar = deviceBarFor(platform, H);
+  const minimum = W * 0.445;
+  let fillerHeight = minimum;
+  if (deviceBar !== null) {
+    const computed = H - 4 * cellPad - surveyHeight - fastFactHeight - deviceBar;
+    if (computed > minimum) fillerHeight = computed;
+  }
+  return { homePageHeight, cellPad, fastFactWidth, fastFactHeight, surveyWidth, surveyHeight, deviceBar, fillerHeight };
+}

@@ -1,0 +1,32 @@
+import { byId, platformName, screenHeight, screenWidth } from '../platform';
+import { computeHomeSizes } from './homeSizing';
+
+const SMALL_TILES = ['fastFactsImage', 'dataDictionaryImage', 'usefulLinksImage', 'visualizationImage', 'storedKnowledgeImage'];
+
+function setSize(id: string, width: number, height: number): void {
+  const img = byId(id);
+  if (!img) return;
+  img.style.width = `${width}px`;
+  img.style.height = `${height}px`;
+}
+
+/** Fits the home tiles to the screen, once; turning the phone later changes nothing. */
+export function sizeHomePage(): void {
+  const s = computeHomeSizes(screenWidth(), screenHeight(), platformName());
+  const background = byId('homePageBackground');
+  if (background) {
+    background.style.minHeight = `${s.homePageHeight}px`;
+    for (const img of Array.from(background.querySelectorAll<HTMLElement>('img'))) {
+      img.style.display = 'block';
+      img.style.padding = '0';
+      img.style.margin = '0';
+    }
+  }
+  const filler = byId('homePageFiller');
+  if (filler) filler.style.minHeight = `${s.fillerHeight}px`;
+  setSize('surveyImage', s.surveyWidth, s.surveyHeight);
+  for (const id of SMALL_TILES) setSize(id, s.fastFactWidth, s.fastFactHeight);
+  for (const tile of Array.from(document.querySelectorAll<HTMLElement>('.homePageButton'))) {
+    tile.style.padding = `${s.cellPad}px`;
+  }
+}
