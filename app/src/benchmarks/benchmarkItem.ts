@@ -1,0 +1,57 @@
+import { byId, h } from '../platform';
+import { chartFor, whenLoaded } from './chartPicture';
+
+export const CANVAS_WIDTH = 300;
+export const CANVAS_HEIGHT = 200;
+export const DRAW_DELAY_MS = 800;
+export const NO_CANVAS = 'canvas element is unsupported';
+
+/** The benchmark figures of one answer, from one "/sign" reply. */
+export class BenchmarkItem {
+  readonly objectType = 'BenchmarkItem';
+  label = '';
+  userResponse: string | undefined = undefined;
+  readonly responses: string[] = [];
+  readonly percentages: string[] = [];
+  // Flipped by every drawGraphic call: true means the next call only waits.
+  waitASec = true;
+
+  constructor(readonly id: string) {}
+
+  canvasId(): string {
+    return `${this.id}__canvas`;
+  }
+
+  /** The item's drawing area: a centred 300 px block holding its canvas. */
+  buildArea(): HTMLElement {
+    const canvas = h('canvas', { id: this.canvasId(), width: CANVAS_WIDTH, height: CANVAS_HEIGHT }, NO_CANVAS);
+    return h('div', { className: 'benchmarkItem' }, canvas);
+  }
+
+  private context(): CanvasRenderingContext2D | null {
+    const canvas = byId(this.canvasId());
+    return canvas instanceof HTMLCanvasElement ? canvas.getContext('2d') : null;
+  }
+
+  clearGraphics(): void {
+    this.context()?.clearRect(0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
+  }
+
+  /**
+   * From rest, the first call clears nothing itself and waits 800 ms; the second clears and
+   * draws. The picture is chosen (and any wrong id reported) on every call.
+   */
+  drawGraphic(): void {
+    const img = chartFor(this.id);
+    if (this.waitASec) {
+      this.waitASec = false;
+      setTimeout(() => this.drawGraphic(), DRAW_DELAY_MS);
+      return;
+    }
+    this.waitASec = true;
+    const ctx = this.context();
+    if (!ctx) return;
+    ctx.clearRect(0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
+    whenLoaded(img, () => ctx.drawImage(img, 0, 0, CANVAS_WIDTH, CANVAS_HEIGHT));
+  }
+}

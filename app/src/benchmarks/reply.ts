@@ -1,0 +1,43 @@
+import { byId, childElements, childText, descendants } from '../platform';
+import { getAnswerObject } from '../survey/model/lookups';
+import { getBenchmark } from './benchmark';
+import { BenchmarkItem } from './benchmarkItem';
+import { itemContainerId } from './screen';
+
+export const LOADING_BENCHMARKS = 'Loading Benchmarks';
+
+function container(questionId: string): HTMLElement | null {
+  return byId(itemContainerId(`${questionId}__benchmark`));
+}
+
+/** A submission is under way: the question's benchmark reads "Loading Benchmarks" until its reply. */
+export function showLoadingBenchmarks(questionId: string): void {
+  container(questionId)?.replaceChildren(LOADING_BENCHMARKS);
+}
+
+function readItem(answer: Element): BenchmarkItem {
+  const item = new BenchmarkItem(childText(answer, 'id'));
+  // An id no answer bears keeps its item: the chart depends on the id alone.
+  const node = getAnswerObject(item.id);
+  item.label = node && 'label' in node ? node.label : '';
+  item.userResponse = node?.getValue();
+  for (const figure of childElements(answer, 'benchmark')) {
+    item.responses.push(childText(figure, 'value'));
+    item.percentages.push(childText(figure, 'percentage'));
+  }
+  return item;
+}
+
+/** Fills a question's benchmark from a "/sign" reply: one blank drawing area per answer named. */
+export function processBenchmarks2(questionId: string, doc: Document): void {
+  const benchmark = getBenchmark(`${questionId}__benchmark`);
+  if (!benchmark) return;
+  const box = container(questionId);
+  box?.replaceChildren();
+  benchmark.benchmarkItems = [];
+  for (const answer of descendants(doc, 'answer')) {
+    const item = readItem(answer);
+    box?.appendChild(item.buildArea());
+    benchmark.benchmarkItems.push(item);
+  }
+}

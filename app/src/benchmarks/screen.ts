@@ -1,0 +1,65 @@
+import { addScreen, byId, h, hideById, linkTo, makeScreen, richText, screenWidth } from '../platform';
+import { allBenchmarks, type Benchmark, drawGraphics, nextBenchmark, previousBenchmark } from './benchmark';
+
+const BENCHMARK_INDEX = 'surveyBenchmarksIndex';
+const INDEX_CONTAINER = 'benchmarkIndexBenchmarkContainer';
+
+export function itemContainerId(benchmarkId: string): string {
+  return `${benchmarkId}__benchmarkItemContainer`;
+}
+
+function pagingButton(id: string, text: string, onTap: () => void): HTMLElement {
+  return h('button', { type: 'button', id, className: 'benchmarkPageButton', onclick: onTap }, text);
+}
+
+function buildScreen(b: Benchmark): void {
+  const { screen, content } = makeScreen({ id: b.id, title: richText(b.title), back: BENCHMARK_INDEX });
+  content.append(
+    h('div', { className: 'benchmarkQuestionText' }, richText(b.questionText)),
+    h('div', { id: itemContainerId(b.id), className: 'benchmarkItemContainer' }),
+    h(
+      'div',
+      { className: 'benchmarkPaging' },
+      pagingButton(`${b.id}__BackButton`, 'Back', () => previousBenchmark(b.id)),
+      pagingButton(`${b.id}__NextButton`, 'Next', () => nextBenchmark(b.id)),
+    ),
+  );
+  addScreen(screen);
+}
+
+/** The numbered button on the benchmark index; its number is the benchmark's place. */
+function buildIndexButton(b: Benchmark): void {
+  const number = allBenchmarks.indexOf(b) + 1;
+  const face = h(
+    'div',
+    {
+      id: `${b.id}IndexButton`,
+      className: 'benchmarkIndexButtonFace',
+      style: `width: ${screenWidth() / 7}px`,
+      // Runs before the link's own handler, which opens the screen afterwards.
+      onclick: () => drawGraphics(b.id),
+    },
+    h('span', { id: `${b.id}__indexButtonText`, className: 'benchmarkIndexButtonText' }, String(number)),
+  );
+  const link = linkTo(h('a', { id: `${b.id}__indexButton`, className: 'benchmarkIndexButton', role: 'button' }, face), b.id);
+  byId(INDEX_CONTAINER)?.appendChild(link);
+}
+
+/**
+ * Makes a benchmark's screen and appends its button to the benchmark index; a second call
+ * does nothing. The survey reader calls it right after `new Benchmark(question)`.
+ */
+export function buildBenchmarkScreen(b: Benchmark): void {
+  if (b.built) return;
+  buildScreen(b);
+  buildIndexButton(b);
+  b.built = true;
+}
+
+/** Hides the foot "Back" of the first benchmark and the foot "Next" of the last. */
+export function hideBenchmarkButtons(): void {
+  const first = allBenchmarks[0];
+  const last = allBenchmarks[allBenchmarks.length - 1];
+  if (first) hideById(`${first.id}__BackButton`);
+  if (last) hideById(`${last.id}__NextButton`);
+}

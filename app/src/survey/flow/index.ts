@@ -1,0 +1,20 @@
+import './flow.css';
+
+export { answerFields, signBody } from './dataString';
+export { escapeMarkup, type Field, formBody } from './formBody';
+export {
+  INVALID_EMAIL,
+  isValidEmail,
+  LOGIN_FAILED,
+  processLogin2,
+  resetAnswers,
+  resetIndexButtons,
+  surveyLogin,
+  validateLogin,
+} from './login';
+export { everySubmitted, nextOpenQuestion, QUESTION_INDEX } from './nextQuestion';
+export { allAnswersLoaded, disableAnswers, reset, resetQuestion } from './nodeState';
+export type { FlowAnswerItem, FlowAnswerSet, FlowList, FlowNode, FlowQuestion } from './records';
+export { refusedText, SAVING_TEXT, sendAnswers, unsavedAnswers } from './saving';
+export { outcomeOf, retryPause, SignQueue, type SignQueueHooks } from './signQueue';
+export { allSubmitted, determineNextQuestion, getDataString, loadAnswers2, submitAnswers2 } from './submit';

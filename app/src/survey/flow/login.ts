@@ -1,0 +1,77 @@
+import { alert, changePage, childElements, childText, descendants, hideLoading, requestXML, showLoading } from '../../platform';
+import { loginField } from './dataString';
+import { formBody } from './formBody';
+import { allAnswersLoaded, resetQuestion } from './nodeState';
+import { allSubmitted, loadAnswers2 } from './submit';
+import { answerNodeById, evaluateAllPrereqs, questionById, questions, resetAllScores } from './survey';
+
+export const INVALID_EMAIL = 'Invalid Email Address';
+export const LOGIN_FAILED = 'The server could not be reached.\nPlease try again.';
+const EMAIL = /^[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,4}$/i;
+
+export function isValidEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+export function validateLogin(): boolean {
+  if (isValidEmail(loginField('surveyEmailEntered'))) return true;
+  alert(INVALID_EMAIL);
+  return false;
+}
+
+export function resetAnswers(): void {
+  for (const question of questions()) resetQuestion(question);
+}
+
+export function resetIndexButtons(): void {
+  for (const question of questions()) question.resetIndexButton();
+}
+
+/** Puts back every stored answer, re-submits each question that came back whole, then moves on. */
+export function processLogin2(doc: Document): void {
+  for (const element of descendants(doc, 'question')) {
+    const question = questionById(childText(element, 'id'));
+    for (const answer of childElements(element, 'answer')) {
+      answerNodeById(childText(answer, 'id'))?.setValue(childText(answer, 'value'));
+    }
+    if (question && allAnswersLoaded(question)) loadAnswers2(question.id);
+  }
+  hideLoading();
+  changePage(allSubmitted() ? 'surveyCompletedHome' : 'surveyQuestionIndex', 'slide');
+}
+
+// One login at a time: a second reply would restore and score every question twice.
+let loginOutstanding = false;
+
+export function isLoginOutstanding(): boolean {
+  return loginOutstanding;
+}
+
+export function surveyLogin(): void {
+  if (loginOutstanding) return;
+  const name = loginField('surveyNameEntered');
+  const email = loginField('surveyEmailEntered');
+  const company = loginField('surveyCompanyEntered');
+  if (!validateLogin()) return;
+  const body = formBody([
+    ['name', name],
+    ['email', email],
+    ['company', company],
+  ]);
+  showLoading();
+  resetAnswers();
+  resetIndexButtons();
+  evaluateAllPrereqs();
+  resetAllScores();
+  for (const question of questions()) question.changeIndexButton(false);
+  loginOutstanding = true;
+  void requestXML({ method: 'POST', path: '/login', body }).then((reply) => {
+    loginOutstanding = false;
+    if (reply.kind === 'ok') {
+      processLogin2(reply.doc);
+    } else {
+      hideLoading();
+      alert(LOGIN_FAILED);
+    }
+  });
+}

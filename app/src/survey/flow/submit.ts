@@ -1,0 +1,57 @@
+import { showLoadingBenchmarks } from '../../benchmarks';
+import { changePage } from '../../platform';
+import { loginField, signBody } from './dataString';
+import { everySubmitted, nextOpenQuestion } from './nextQuestion';
+import { disableAnswers } from './nodeState';
+import type { FlowQuestion } from './records';
+import { sendAnswers } from './saving';
+import { chooseRecommendations, evaluateAllPrereqs, questionById, questions } from './survey';
+
+/** The "/sign" body of a question, with the name and e-mail address as the login screen reads now. */
+export function getDataString(questionID: string): string {
+  const question = questionById(questionID) ?? { id: questionID, answerItems: [] };
+  return signBody(question, loginField('surveyNameEntered'), loginField('surveyEmailEntered'));
+}
+
+export function determineNextQuestion(questionID: string): string {
+  return nextOpenQuestion(questions(), questionID);
+}
+
+export function allSubmitted(): boolean {
+  return everySubmitted(questions());
+}
+
+/**
+ * The steps a submission and a restore share: validate, send without waiting, then mark,
+ * tick, score, lock and re-evaluate availability. False when validation refused.
+ */
+export function submitQuestion(question: FlowQuestion): boolean {
+  if (!question.valid()) return false;
+  const body = getDataString(question.id);
+  showLoadingBenchmarks(question.id);
+  sendAnswers(question.id, body);
+  question.submitted = true;
+  question.changeIndexButton(true);
+  question.scoreResultsMethod();
+  disableAnswers(question);
+  evaluateAllPrereqs();
+  return true;
+}
+
+export function submitAnswers2(questionID: string): void {
+  const question = questionById(questionID);
+  if (!question || !submitQuestion(question)) return;
+  if (allSubmitted()) {
+    chooseRecommendations();
+    changePage('surveyCompletedHome', 'slide');
+  } else {
+    changePage(determineNextQuestion(questionID), 'slideup');
+  }
+}
+
+/** Re-submits a restored question: the same steps, never a change of screen. */
+export function loadAnswers2(questionID: string): void {
+  const question = questionById(questionID);
+  if (!question || !submitQuestion(question)) return;
+  if (allSubmitted()) chooseRecommendations();
+}

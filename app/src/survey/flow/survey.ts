@@ -1,0 +1,31 @@
+// The survey model as the flow reaches it: registries, lookups and the rule operations that
+// act on all questions. Used only inside functions: the model's screens import the flow, so
+// nothing here may be touched while the modules load.
+import * as survey from '../model/lookups';
+import { allQuestions } from '../model/registries';
+import * as rules from '../model/surveyRules';
+import type { FlowNode, FlowQuestion } from './records';
+
+export function questions(): readonly FlowQuestion[] {
+  return allQuestions;
+}
+
+export function questionById(id: string): FlowQuestion | undefined {
+  return survey.getQuestionObject(id) ?? undefined;
+}
+
+export function answerNodeById(id: string): FlowNode | undefined {
+  return survey.getAnswerObject(id) ?? undefined;
+}
+
+export function evaluateAllPrereqs(): void {
+  rules.evaluatePrereqs();
+}
+
+export function resetAllScores(): void {
+  rules.resetScores();
+}
+
+export function chooseRecommendations(): void {
+  rules.chooseDisplayResults2();
+}
