@@ -1,0 +1,158 @@
+import { alert, h } from '../../platform';
+import {
+  type PrereqTarget,
+  compareAnswer,
+  compareNumber,
+  compareSelected,
+  compareText,
+  handleAnswerChange,
+  validAnswer,
+  validate,
+} from '../rules';
+import { actOnElement } from '../screens/elementActions';
+import { buildField, type Field } from '../screens/fields';
+import { setShown } from '../screens/visibility';
+import type { AnswerNode, AnswerNodeOps } from './answerNode';
+import { type AnswerType, typeDefaults } from './answerTypes';
+import type { ChangeElement } from './changeElement';
+import { conditionLookup, getAnswerObject } from './lookups';
+import type { Question } from './question';
+
+/** One input field of a question. */
+export class AnswerItem implements AnswerNodeOps {
+  readonly objectType = 'AnswerItem';
+  readonly id: string;
+  readonly type: AnswerType | undefined;
+  label = '';
+  required: boolean;
+  enabled = true;
+  hidden = false;
+  decimals: number;
+  valid: string | undefined = undefined;
+  /** Id of the set that directly holds the answer; the group name of a radio answer. */
+  name = '';
+  length = 16;
+  maxLength = 30;
+  rows = 1;
+  readonly changeElements: ChangeElement[] = [];
+  parentQuestion: Question | undefined = undefined;
+  loaded: boolean;
+  private field: Field | undefined;
+  private readonly watchers: (() => void)[] = [];
+
+  constructor(id: string, type: AnswerType | undefined) {
+    this.id = id;
+    this.type = type;
+    const defaults = typeDefaults(type);
+    this.required = defaults.required;
+    this.decimals = defaults.decimals;
+    this.loaded = defaults.loaded;
+  }
+
+  buildWidget(): HTMLElement {
+    const field = buildField(this.type, this);
+    this.field = field;
+    field.element.disabled = !this.enabled;
+    field.element.addEventListener('change', () => processEvents(this.id));
+    field.element.addEventListener('input', () => this.notify());
+    return h('div', { className: `answer answer-${this.type ?? 'plain'}` }, field.parts);
+  }
+
+  /** The field, once built. */
+  getAnswerItem(): HTMLInputElement | HTMLTextAreaElement | undefined {
+    return this.field?.element;
+  }
+
+  getValue(): string {
+    return this.field?.getValue() ?? '';
+  }
+
+  /** Not a change by the user: no change event, no rules, no cleaning. */
+  setValue(v: string): void {
+    this.field?.setValue(v);
+    this.loaded = true;
+    this.notify();
+  }
+
+  enableIt(): void {
+    if (this.field) this.field.element.disabled = false;
+  }
+
+  disableIt(): void {
+    if (this.field) this.field.element.disabled = true;
+  }
+
+
+  /** The field alone: its label stays shown. */
+  applyHidden(): void {
+    if (this.hidden && this.field) setShown(this.field.element, false);
+  }
+
+  /** Calls back whenever the field's text may have changed (typing or a write). */
+  watch(callback: () => void): void {
+    this.watchers.push(callback);
+  }
+
+  private notify(): void {
+    for (const w of this.watchers) w();
+  }
+
+  find(id: string): AnswerNode | undefined {
+    return this.id === id ? this : undefined;
+  }
+
+  asRadio(): AnswerItem | undefined {
+    return this.type === 'radio' ? this : undefined;
+  }
+
+  asSummand(): AnswerItem | undefined {
+    return this.type === 'numeric' || this.type === 'integer' ? this : undefined;
+  }
+
+  asConditionTarget(): PrereqTarget {
+    return this;
+  }
+
+  asValidatable(): AnswerItem {
+    return this;
+  }
+
+  compare(value: string): boolean {
+    return compareAnswer(this, value);
+  }
+
+  compareText(value: string): boolean {
+    return compareText(this.getValue(), value);
+  }
+
+  compareNumber(value: string): boolean {
+    return compareNumber(this.getValue(), value);
+  }
+
+  compareSelected(value: string): boolean {
+    return compareSelected(this.getValue(), value);
+  }
+
+  validAnswer(): boolean {
+    return validAnswer(this, alert);
+  }
+
+  validNode(): boolean {
+    return this.validAnswer();
+  }
+
+  validate(): boolean {
+    return validate(this, alert);
+  }
+
+  /** The user changed the field: its rules on the text as typed, then numeric cleaning. */
+  processEvents(): void {
+    handleAnswerChange(this, conditionLookup, actOnElement);
+  }
+}
+
+/** The change handler of every answer field; an id no answer bears does nothing. */
+export function processEvents(id: string): void {
+  const node = getAnswerObject(id);
+  if (node?.objectType === 'AnswerItem') node.processEvents();
+}

@@ -1,0 +1,33 @@
+import type { PrereqTarget, ValidatableNode } from '../rules';
+import type { AnswerItem } from './answerItem';
+import type { AnswerSet } from './answerSet';
+import type { List } from './list';
+
+/** Any of the three kinds of answer, told apart by `objectType`. */
+export type AnswerNode = AnswerItem | AnswerSet | List;
+
+/** What every kind offers; each kind carries its own way of doing it. */
+export interface AnswerNodeOps {
+  readonly id: string;
+  loaded: boolean;
+  /** This node or, for a set, the first member with that id (depth first), or nothing. */
+  find(id: string): AnswerNode | undefined;
+  /** The node when it is a radio answer, for the choice of a radio set. */
+  asRadio(): AnswerItem | undefined;
+  /** The node when it is a numeric or integer answer, which a set's total adds up. */
+  asSummand(): AnswerItem | undefined;
+  /** Builds the widget the question screen places in its body. */
+  buildWidget(): HTMLElement;
+  getValue(): string | undefined;
+  setValue(v: string): void;
+  enableIt(): void;
+  disableIt(): void;
+  /** Hides the element bearing the node's id when the definition hides the node. */
+  applyHidden(): void;
+  /** Checks the node by the rule of its kind; shows at most one alert. */
+  validNode(): boolean;
+  /** The node as conditions and prerequisites see it. */
+  asConditionTarget(): PrereqTarget;
+  /** The node as set validation sees it. */
+  asValidatable(): ValidatableNode;
+}

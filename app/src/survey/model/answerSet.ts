@@ -1,0 +1,116 @@
+import { alert, h, makeControlGroup } from '../../platform';
+import { getSum, type PrereqTarget, type ValidatableSet, validSet } from '../rules';
+import { buildSumLine } from '../screens/sumLine';
+import { setShown } from '../screens/visibility';
+import type { AnswerItem } from './answerItem';
+import type { AnswerNode, AnswerNodeOps } from './answerNode';
+import type { AnswerType } from './answerTypes';
+import { findAnswerNode } from './lookups';
+import type { Question } from './question';
+
+// Choices of one set stand as one joined column.
+const GROUPED: readonly (AnswerType | undefined)[] = ['radio', 'checkbox'];
+
+/** A group of answer nodes; sets may nest. */
+export class AnswerSet implements AnswerNodeOps {
+  readonly objectType = 'AnswerSet';
+  readonly id: string;
+  type: AnswerType | undefined = undefined;
+  /** "all", "any", a count of answered members, or none. */
+  required: string | undefined = undefined;
+  sumEquals: string | undefined = undefined;
+  hidden = false;
+  enabled = true;
+  readonly answerItems: AnswerNode[] = [];
+  parentQuestion: Question | undefined = undefined;
+  loaded = true;
+  private block: HTMLElement | undefined;
+
+  constructor(id: string) {
+    this.id = id;
+  }
+
+  buildWidget(): HTMLElement {
+    const widgets = this.answerItems.map((m) => m.buildWidget());
+    const members = GROUPED.includes(this.type) ? [makeControlGroup(widgets)] : widgets;
+    const total = this.sumEquals ? buildSumLine(this) : null;
+    this.block = h('div', { id: this.id, className: 'answer-set' }, members, total);
+    return this.block;
+  }
+
+  /** The first node with that id within the set, depth first, a nested set before its members. */
+  getAnswerItem(id: string): AnswerNode | undefined {
+    return findAnswerNode(this.answerItems, id);
+  }
+
+  find(id: string): AnswerNode | undefined {
+    return this.id === id ? this : this.getAnswerItem(id);
+  }
+
+  /** Radio members that stand directly in the set. */
+  private radios(): AnswerItem[] {
+    return this.answerItems.flatMap((m) => m.asRadio() ?? []);
+  }
+
+  /** For a radio set, the id of the first checked direct radio member; nothing otherwise. */
+  getValue(): string | undefined {
+    if (this.type !== 'radio') return undefined;
+    return this.radios().find((r) => r.getValue() === 'selected')?.id;
+  }
+
+  /** Ticks the direct radio member with that id; the set counts as restored only then. */
+  setValue(v: string): void {
+    const matching = this.radios().filter((r) => r.id === v);
+    for (const r of matching) r.setValue('selected');
+    if (matching.length > 0) this.loaded = true;
+  }
+
+  enableIt(): void {
+    for (const m of this.answerItems) m.enableIt();
+  }
+
+  disableIt(): void {
+    for (const m of this.answerItems) m.disableIt();
+  }
+
+
+  /** The whole block, everything in it. */
+  applyHidden(): void {
+    if (this.hidden && this.block) setShown(this.block, false);
+  }
+
+  getSum(): number | undefined {
+    return getSum(this.asValidatable());
+  }
+
+  validSet(): boolean {
+    return validSet(this.asValidatable(), alert);
+  }
+
+  validNode(): boolean {
+    return this.validSet();
+  }
+
+  asValidatable(): ValidatableSet {
+    return {
+      objectType: this.objectType,
+      required: this.required,
+      sumEquals: this.sumEquals,
+      answerItems: this.answerItems.map((m) => m.asValidatable()),
+    };
+  }
+
+  // Sets offer no comparison: a condition naming one never holds, but a prerequisite still
+  // waits for the set's question to be submitted.
+  asConditionTarget(): PrereqTarget {
+    return { objectType: this.objectType, parentQuestion: this.parentQuestion, getValue: () => this.getValue() ?? '' };
+  }
+
+  asRadio(): undefined {
+    return undefined;
+  }
+
+  asSummand(): undefined {
+    return undefined;
+  }
+}

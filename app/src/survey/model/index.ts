@@ -1,0 +1,15 @@
+export { AnswerItem, processEvents } from './answerItem';
+export type { AnswerNode } from './answerNode';
+export { AnswerSet } from './answerSet';
+export { type AnswerType, validateType } from './answerTypes';
+export { ChangeElement } from './changeElement';
+export { Condition } from './condition';
+export { LIST_PLACEHOLDER, List } from './list';
+export { conditionLookup, getAnswerObject, getAnswerObject2, getQuestionObject, getResult } from './lookups';
+export { Option } from './option';
+export { Prereq } from './prereq';
+export { Question } from './question';
+export { allQuestions, allResults } from './registries';
+export { Result } from './result';
+export { ScoreResult } from './scoreResult';
+export { chooseDisplayResults2, evaluatePrereqs, resetScores } from './surveyRules';

@@ -1,0 +1,99 @@
+import { alert, h, makePopupMenu, richText, setPopupDisabled, syncPopupMenu } from '../../platform';
+import { compareList, type PrereqTarget, validList } from '../rules';
+import type { AnswerNode, AnswerNodeOps } from './answerNode';
+import type { Option } from './option';
+import type { Question } from './question';
+
+export const LIST_PLACEHOLDER = 'Choose One:';
+
+/** A pop-up choice among fixed options. */
+export class List implements AnswerNodeOps {
+  readonly objectType = 'List';
+  readonly id: string;
+  label = '';
+  readonly options: Option[] = [];
+  /** Read but without effect: a list always demands a choice. */
+  required = '';
+  enabled = true;
+  parentQuestion: Question | undefined = undefined;
+  loaded = false;
+  private menu: HTMLSelectElement | undefined;
+
+  constructor(id: string) {
+    this.id = id;
+  }
+
+  buildWidget(): HTMLElement {
+    const { element, select } = makePopupMenu({
+      id: this.id,
+      name: this.id,
+      placeholder: LIST_PLACEHOLDER,
+      options: this.options.map((o) => ({ label: o.label, value: o.value })),
+    });
+    this.menu = select;
+    return h('div', { className: 'answer-list' }, h('div', { className: 'answer-list-label' }, richText(this.label), ':'), element);
+  }
+
+  /** The menu, once built. */
+  getList(): HTMLSelectElement | undefined {
+    return this.menu;
+  }
+
+  /** The chosen option's value; "" while the placeholder (or nothing) is chosen. */
+  getValue(): string {
+    return this.menu?.value ?? '';
+  }
+
+  /** Chooses the option with that value; with no such option nothing is chosen. */
+  setValue(v: string): void {
+    const menu = this.menu;
+    this.loaded = true;
+    if (!menu) return;
+    menu.selectedIndex = Array.from(menu.options).findIndex((o) => o.value === v);
+    syncPopupMenu(menu);
+  }
+
+  enableIt(): void {
+    if (this.menu) setPopupDisabled(this.menu, false);
+  }
+
+  disableIt(): void {
+    if (this.menu) setPopupDisabled(this.menu, true);
+  }
+
+
+  /** A list has no hidden setting of its own. */
+  applyHidden(): void {}
+
+  find(id: string): AnswerNode | undefined {
+    return this.id === id ? this : undefined;
+  }
+
+  asRadio(): undefined {
+    return undefined;
+  }
+
+  asSummand(): undefined {
+    return undefined;
+  }
+
+  compare(value: string): boolean {
+    return compareList(this.getValue(), value);
+  }
+
+  validList(): boolean {
+    return validList(this, alert);
+  }
+
+  validNode(): boolean {
+    return this.validList();
+  }
+
+  asConditionTarget(): PrereqTarget {
+    return this;
+  }
+
+  asValidatable(): List {
+    return this;
+  }
+}

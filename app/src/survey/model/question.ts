@@ -1,0 +1,69 @@
+import { evaluateQuestionPrereqs, scoreResultsMethod } from '../rules';
+import { IndexButton } from '../screens/indexButton';
+import { buildQuestionScreen } from '../screens/questionScreen';
+import type { AnswerNode } from './answerNode';
+import { conditionLookup, getResult } from './lookups';
+import type { Prereq } from './prereq';
+import { allQuestions } from './registries';
+import type { ScoreResult } from './scoreResult';
+
+/** One question of the survey; it joins `allQuestions` when made. */
+export class Question {
+  readonly objectType = 'Question';
+  readonly id: string;
+  title = '';
+  questionText = '';
+  readonly answerItems: AnswerNode[] = [];
+  readonly prereqs: Prereq[] = [];
+  readonly scoreResults: ScoreResult[] = [];
+  submitted = false;
+  prereqsMet = true;
+  built = false;
+  private indexButton: IndexButton | undefined;
+  private submitArea: HTMLElement | undefined;
+
+  constructor(id: string) {
+    this.id = id;
+    allQuestions.push(this);
+  }
+
+  /** Builds the screen and appends the index button, once. */
+  build(): void {
+    if (this.built) return;
+    this.submitArea = buildQuestionScreen(this);
+    this.indexButton = new IndexButton(this.id, allQuestions.length);
+    this.built = true;
+  }
+
+  /** The block holding "Submit Answer(s)", once built. */
+  getSubmitArea(): HTMLElement | undefined {
+    return this.submitArea;
+  }
+
+  /** The ticked face (true) or the plain one. */
+  changeIndexButton(ticked: boolean): void {
+    this.indexButton?.setTicked(ticked);
+  }
+
+  /** Availability shown in the index: grey and leading nowhere, or black and open. */
+  prereqsSet(met: boolean): void {
+    this.indexButton?.setAvailable(met, this.id);
+  }
+
+  resetIndexButton(): void {
+    this.indexButton?.setTarget(this.id);
+  }
+
+  /** Checks every answer in order; the first problem is alerted and ends the check. */
+  valid(): boolean {
+    return this.answerItems.every((n) => n.validNode());
+  }
+
+  evaluatePrereqs(): void {
+    evaluateQuestionPrereqs(this, conditionLookup);
+  }
+
+  scoreResultsMethod(): void {
+    scoreResultsMethod(this, conditionLookup, getResult);
+  }
+}

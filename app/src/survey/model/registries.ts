@@ -1,0 +1,7 @@
+import type { Question } from './question';
+import type { Result } from './result';
+
+// The survey as read at start-up, in document order. Records join these as they are made;
+// nothing is ever removed, reordered or reloaded.
+export const allQuestions: Question[] = [];
+export const allResults: Result[] = [];

@@ -1,0 +1,34 @@
+import { byId, setLinkTarget } from '../../platform';
+import { chooseRecommendations, resetScores as resetResultScores } from '../rules';
+import { nextRecommendationId } from '../screens/resultScreen';
+import { setShown } from '../screens/visibility';
+import { allQuestions, allResults } from './registries';
+
+/** Recomputes every question's availability; only changes touch the index buttons. */
+export function evaluatePrereqs(): void {
+  for (const question of allQuestions) question.evaluatePrereqs();
+}
+
+/** Every result's score back to its starting score. */
+export function resetScores(): void {
+  resetResultScores(allResults);
+}
+
+function pointAt(elementId: string, target: string): void {
+  const el = byId(elementId);
+  if (el) setLinkTarget(el, target);
+}
+
+/**
+ * Chooses the two recommendations and links them: "Recommendations" to the best, the best's
+ * "Next Recommendation" to the second, and hides the second's own. Nothing is ever undone.
+ */
+export function chooseDisplayResults2(): void {
+  const plan = chooseRecommendations(allResults);
+  pointAt('recommendationsButton', plan.recommendationsTarget);
+  if (plan.best !== undefined && plan.bestNextTarget !== undefined) pointAt(nextRecommendationId(plan.best), plan.bestNextTarget);
+  if (plan.hideNextOf !== undefined) {
+    const next = byId(nextRecommendationId(plan.hideNextOf));
+    if (next) setShown(next, false);
+  }
+}

@@ -1,0 +1,33 @@
+import { childElements, childText } from '../../platform';
+import { Question } from '../model/question';
+import { Result } from '../model/result';
+import { createMatchingBenchmark } from './benchmark';
+import { readAnswerNodes } from './answers';
+import { wholeIfPresent } from './read';
+import { readPrereq, readScoreResult } from './rules';
+
+/** Reads a question, builds its screen and index button, then its benchmark. */
+export function processQuestion2(el: Element): Question {
+  // The question joins allQuestions first, which fixes the number on its index button.
+  const question = new Question(childText(el, 'id'));
+  question.questionText = childText(el, 'question-text');
+  question.title = childText(el, 'title');
+  question.answerItems.push(...readAnswerNodes(el, 'text', '', question));
+  question.prereqs.push(...childElements(el, 'pre-reqs').map(readPrereq));
+  question.scoreResults.push(...childElements(el, 'score-result').map(readScoreResult));
+  question.build();
+  // Only the question's own nodes: a member's `hidden` has no effect here.
+  for (const node of question.answerItems) node.applyHidden();
+  createMatchingBenchmark(question);
+  return question;
+}
+
+/** Reads a result and builds its screen. */
+export function processResult2(el: Element): Result {
+  const result = new Result(childText(el, 'id'));
+  result.resultText = childText(el, 'result-text');
+  result.title = childText(el, 'title');
+  result.score = result.startingScore = wholeIfPresent(el, 'starting-score', 0);
+  result.build();
+  return result;
+}

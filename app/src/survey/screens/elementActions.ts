@@ -1,0 +1,33 @@
+import { byId, syncPopupMenu } from '../../platform';
+import { setShown } from './visibility';
+import type { ChangeAction } from '../rules';
+
+type Disableable = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement | HTMLFieldSetElement;
+
+function isDisableable(el: Element): el is Disableable {
+  return 'disabled' in el;
+}
+
+// A list's id is borne by the hidden <select> behind its pop-up; what the user sees of it
+// is the pop-up's button, so that is what shows and hides.
+function visiblePart(el: HTMLElement): HTMLElement {
+  return el instanceof HTMLSelectElement ? (el.closest<HTMLElement>('.popup-menu') ?? el) : el;
+}
+
+function setDisabled(el: HTMLElement, disabled: boolean): void {
+  // A block (a set of answers, say) has no disabled state of its own: its fields take it.
+  const controls = isDisableable(el) ? [el] : Array.from(el.querySelectorAll<Disableable>('input, select, textarea, button'));
+  for (const control of controls) {
+    control.disabled = disabled;
+    if (control instanceof HTMLSelectElement) syncPopupMenu(control);
+  }
+  el.classList.toggle('is-disabled', disabled);
+}
+
+/** A change rule's action on the element bearing the id, in any screen; a missing id is passed over. */
+export function actOnElement(action: ChangeAction, targetId: string): void {
+  const el = byId(targetId);
+  if (!el) return;
+  if (action === 'show' || action === 'hide') setShown(visiblePart(el), action === 'show');
+  else setDisabled(el, action === 'disable');
+}

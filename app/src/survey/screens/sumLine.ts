@@ -1,0 +1,28 @@
+import { h } from '../../platform';
+import { decimalText, leadingDecimal } from '../rules';
+import type { AnswerSet } from '../model/answerSet';
+
+// A help while typing only: it sums what can be read so far (a blank counts as nothing yet)
+// and never takes part in validation, which wants every member filled and an exact total.
+function runningTotal(set: AnswerSet): number {
+  let sum = 0;
+  for (const member of set.answerItems) {
+    const item = member.asSummand();
+    if (item) sum += leadingDecimal(item.getValue()) ?? 0;
+  }
+  return sum;
+}
+
+/** The live "Total: 80 of 100" line under a set whose members must add up to a total. */
+export function buildSumLine(set: AnswerSet): HTMLElement {
+  const total = set.sumEquals ?? '';
+  const line = h('div', { className: 'sum-line', 'aria-live': 'polite' });
+  const update = () => {
+    const sum = runningTotal(set);
+    line.textContent = `Total: ${decimalText(sum)} of ${total}`;
+    line.classList.toggle('sum-met', sum === leadingDecimal(total));
+  };
+  for (const member of set.answerItems) member.asSummand()?.watch(update);
+  update();
+  return line;
+}
