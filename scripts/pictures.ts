@@ -166,7 +166,7 @@ function renderCharts(): void {
   questionTitles().forEach((title, i) => {
     write(`images/VantrelGraphs/Pollaro_Q${i + 1}.png`, () => {
       const lines = wrap(title, 26, 'bold', 540, 2);
-      return fill(asset('chart.svg'), { number: i + 1, title: tspans(lines, 300, lines.length > 1 ? 46 : 44, 31) });
+      return fill(asset('chart.svg'), { number: i + 1, title: tspans(lines, 300, 52, 32) });
     });
   });
 }
