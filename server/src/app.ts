@@ -22,7 +22,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   const { survey, xml } = await loadSurvey(settings.contentDir);
   if (!xml) app.log.warn({ contentDir: settings.contentDir }, 'no Survey.xml: every /sign will be refused');
-  const store = options.store ?? (await openStore(settings.db, { pgPoolSize: settings.pgPoolSize }));
+  const store =
+    options.store ??
+    (await openStore(settings.db, {
+      pgPoolSize: settings.pgPoolSize,
+      onPoolError: (error) => app.log.error({ err: error }, 'database connection failed'),
+    }));
   if (!options.store) app.addHook('onClose', () => store.close());
   app.log.info(`store opened: ${store.description}; survey of ${survey.questions.length} questions`);
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { counterChanges } from './changes.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { countDrift, type Recount } from './recount.js';
 import {
@@ -77,11 +78,10 @@ export class SqliteStore implements Store {
       insertAnswer: db.prepare(
         'INSERT INTO answers (respondent_id, question_id, position, field, value, bucket) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      countUp: db.prepare(
-        `INSERT INTO answer_counts (question_id, field, bucket, n) VALUES (?, ?, ?, 1)
-         ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + 1`,
+      count: db.prepare(
+        `INSERT INTO answer_counts (question_id, field, bucket, n) VALUES (?, ?, ?, ?)
+         ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + excluded.n`,
       ),
-      countDown: db.prepare('UPDATE answer_counts SET n = n - 1 WHERE question_id = ? AND field = ? AND bucket = ?'),
       respondentUp: db.prepare(
         `INSERT INTO question_counts (question_id, respondents) VALUES (?, 1)
          ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + 1`,
@@ -116,11 +116,10 @@ export class SqliteStore implements Store {
       if (q.newSubmission.get(id, questionId)) q.respondentUp.run(questionId);
       else q.touchSubmission.run(id, questionId);
       const old = q.deleteAnswers.all(id, questionId) as { field: string; bucket: string | null }[];
-      for (const row of old) if (row.bucket !== null) q.countDown.run(questionId, row.field, row.bucket);
-      answers.forEach((answer, position) => {
+      for (const [position, answer] of answers.entries()) {
         q.insertAnswer.run(id, questionId, position, answer.field, answer.value, answer.bucket);
-        if (answer.bucket !== null) q.countUp.run(questionId, answer.field, answer.bucket);
-      });
+      }
+      for (const change of counterChanges(old, answers)) q.count.run(questionId, change.field, change.bucket, change.delta);
       return this.readTally(questionId);
     });
     return run.immediate();

@@ -1,0 +1,37 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test } from 'vitest';
+import { openStore, type Store } from '../../src/store/index.js';
+import { tempDir } from '../helpers.js';
+import { runStoreTests } from './contract.js';
+
+runStoreTests(async () => {
+  const file = path.join(tempDir(), 'nested', 'store.sqlite');
+  let store: Store = await openStore(file);
+  const harness = {
+    store,
+    async exec(sql: string) {
+      const db = new Database(file);
+      db.exec(sql);
+      db.close();
+    },
+    async reopen() {
+      await store.close();
+      store = await openStore(file);
+      harness.store = store;
+      return store;
+    },
+    cleanup: () => store.close(),
+  };
+  return harness;
+});
+
+test('the file is in WAL mode and migrations are recorded once', async () => {
+  const file = path.join(tempDir(), 's.sqlite');
+  await (await openStore(file)).close();
+  await (await openStore(file)).close();
+  const db = new Database(file, { readonly: true });
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+  db.close();
+});
