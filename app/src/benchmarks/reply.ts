@@ -1,5 +1,5 @@
 import { byId, childElements, childText, descendants } from '../platform';
-import { getAnswerObject } from '../survey/model/lookups';
+import { getAnswerObject } from '../survey';
 import { getBenchmark } from './benchmark';
 import { BenchmarkItem } from './benchmarkItem';
 import { itemContainerId } from './screen';

@@ -9,7 +9,7 @@ export function itemContainerId(benchmarkId: string): string {
 }
 
 function pagingButton(id: string, text: string, onTap: () => void): HTMLElement {
-  return h('button', { type: 'button', id, className: 'benchmarkPageButton', onclick: onTap }, text);
+  return h('button', { type: 'button', id, className: 'button benchmarkPageButton', onclick: onTap }, text);
 }
 
 function buildScreen(b: Benchmark): void {
@@ -34,14 +34,17 @@ function buildIndexButton(b: Benchmark): void {
     'div',
     {
       id: `${b.id}IndexButton`,
-      className: 'benchmarkIndexButtonFace',
+      className: 'index-button-face benchmarkIndexButtonFace',
       style: `width: ${screenWidth() / 7}px`,
       // Runs before the link's own handler, which opens the screen afterwards.
       onclick: () => drawGraphics(b.id),
     },
-    h('span', { id: `${b.id}__indexButtonText`, className: 'benchmarkIndexButtonText' }, String(number)),
+    h('span', { id: `${b.id}__indexButtonText`, className: 'index-button-text' }, String(number)),
   );
-  const link = linkTo(h('a', { id: `${b.id}__indexButton`, className: 'benchmarkIndexButton', role: 'button' }, face), b.id);
+  const link = linkTo(
+    h('a', { id: `${b.id}__indexButton`, className: 'index-button benchmarkIndexButton', role: 'button' }, face),
+    b.id,
+  );
   byId(INDEX_CONTAINER)?.appendChild(link);
 }
 

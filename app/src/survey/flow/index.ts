@@ -1,5 +1,3 @@
-import './flow.css';
-
 export { answerFields, signBody } from './dataString';
 export { escapeMarkup, type Field, formBody } from './formBody';
 export {

@@ -13,7 +13,7 @@ export function showSavingNote(pending: number): void {
     if (!header) continue;
     let note = document.getElementById(`${screenId}__savingNote`);
     if (!note) {
-      note = h('span', { id: `${screenId}__savingNote`, className: 'savingNote', role: 'status' }, SAVING_TEXT);
+      note = h('span', { id: `${screenId}__savingNote`, className: 'bar-note savingNote', role: 'status' }, SAVING_TEXT);
       header.appendChild(note);
     }
     note.classList.toggle('dv-hidden', pending === 0);

@@ -1,13 +1,11 @@
 // The survey model as the flow reaches it: registries, lookups and the rule operations that
 // act on all questions. Used only inside functions: the model's screens import the flow, so
 // nothing here may be touched while the modules load.
-import * as survey from '../model/lookups';
-import { allQuestions } from '../model/registries';
-import * as rules from '../model/surveyRules';
+import * as survey from '../model';
 import type { FlowNode, FlowQuestion } from './records';
 
 export function questions(): readonly FlowQuestion[] {
-  return allQuestions;
+  return survey.allQuestions;
 }
 
 export function questionById(id: string): FlowQuestion | undefined {
@@ -19,13 +17,13 @@ export function answerNodeById(id: string): FlowNode | undefined {
 }
 
 export function evaluateAllPrereqs(): void {
-  rules.evaluatePrereqs();
+  survey.evaluatePrereqs();
 }
 
 export function resetAllScores(): void {
-  rules.resetScores();
+  survey.resetScores();
 }
 
 export function chooseRecommendations(): void {
-  rules.chooseDisplayResults2();
+  survey.chooseDisplayResults2();
 }
