@@ -10,7 +10,10 @@ export interface CounterChange {
  * The net change to the counters when old answers are replaced by new ones, in a fixed order
  * (field, then bucket) so that concurrent transactions lock counter rows in the same order.
  */
-export function counterChanges(old: readonly Pick<StoredAnswer, 'field' | 'bucket'>[], next: readonly StoredAnswer[]): CounterChange[] {
+export function counterChanges(
+  old: readonly Pick<StoredAnswer, 'field' | 'bucket'>[],
+  next: readonly StoredAnswer[],
+): CounterChange[] {
   const deltas = new Map<string, CounterChange>();
   const move = (field: string, bucket: string | null, by: number) => {
     if (bucket === null) return;

@@ -2,7 +2,16 @@ import pg from 'pg';
 import { counterChanges } from './changes.js';
 import { migratePostgres } from './postgresMigrate.js';
 import { countDrift, type Recount } from './recount.js';
-import { addCount, type Drift, emptyTally, type Respondent, type StoredAnswer, type StoredQuestion, type Store, type Tally } from './store.js';
+import {
+  addCount,
+  type Drift,
+  emptyTally,
+  type Respondent,
+  type Store,
+  type StoredAnswer,
+  type StoredQuestion,
+  type Tally,
+} from './store.js';
 
 type Client = pg.PoolClient;
 
@@ -97,7 +106,10 @@ export class PostgresStore implements Store {
         [id, questionId],
       );
       if (fresh.rowCount === 0) {
-        await client.query('UPDATE submissions SET submitted_at = now() WHERE respondent_id = $1 AND question_id = $2', [id, questionId]);
+        await client.query('UPDATE submissions SET submitted_at = now() WHERE respondent_id = $1 AND question_id = $2', [
+          id,
+          questionId,
+        ]);
       } else {
         await client.query(
           `INSERT INTO question_counts (question_id, respondents) VALUES ($1, 1)
@@ -105,12 +117,22 @@ export class PostgresStore implements Store {
           [questionId],
         );
       }
-      const old = await client.query('DELETE FROM answers WHERE respondent_id = $1 AND question_id = $2 RETURNING field, bucket', [id, questionId]);
+      const old = await client.query(
+        'DELETE FROM answers WHERE respondent_id = $1 AND question_id = $2 RETURNING field, bucket',
+        [id, questionId],
+      );
       if (answers.length > 0) {
         await client.query(
           `INSERT INTO answers (respondent_id, question_id, position, field, value, bucket)
            SELECT $1::bigint, $2::text, * FROM unnest($3::int[], $4::text[], $5::text[], $6::text[])`,
-          [id, questionId, answers.map((_, i) => i), answers.map((a) => a.field), answers.map((a) => a.value), answers.map((a) => a.bucket)],
+          [
+            id,
+            questionId,
+            answers.map((_, i) => i),
+            answers.map((a) => a.field),
+            answers.map((a) => a.value),
+            answers.map((a) => a.bucket),
+          ],
         );
       }
       for (const change of counterChanges(old.rows, answers)) {
@@ -144,7 +166,9 @@ export class PostgresStore implements Store {
           'SELECT question_id AS "questionId", field, bucket, COUNT(*) AS n FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket',
         ),
         respondents: await all('SELECT question_id AS "questionId", respondents AS n FROM question_counts'),
-        recountedRespondents: await all('SELECT question_id AS "questionId", COUNT(*) AS n FROM submissions GROUP BY question_id'),
+        recountedRespondents: await all(
+          'SELECT question_id AS "questionId", COUNT(*) AS n FROM submissions GROUP BY question_id',
+        ),
       };
       const drift = countDrift(recount);
       if (repair && drift.length > 0) await rebuildCounters(client);
@@ -175,7 +199,9 @@ async function rebuildCounters(client: Client): Promise<void> {
   await client.query(`INSERT INTO answer_counts (question_id, field, bucket, n)
     SELECT question_id, field, bucket, COUNT(*) FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket`);
   await client.query('DELETE FROM question_counts');
-  await client.query('INSERT INTO question_counts (question_id, respondents) SELECT question_id, COUNT(*) FROM submissions GROUP BY question_id');
+  await client.query(
+    'INSERT INTO question_counts (question_id, respondents) SELECT question_id, COUNT(*) FROM submissions GROUP BY question_id',
+  );
 }
 
 async function readTally(client: Client, questionId: string): Promise<Tally> {
@@ -183,7 +209,8 @@ async function readTally(client: Client, questionId: string): Promise<Tally> {
   const respondents = await client.query('SELECT respondents FROM question_counts WHERE question_id = $1', [questionId]);
   tally.respondents = Number(respondents.rows[0]?.respondents ?? 0);
   const counts = await client.query('SELECT field, bucket, n FROM answer_counts WHERE question_id = $1 AND n <> 0', [questionId]);
-  for (const row of counts.rows as { field: string; bucket: string; n: string }[]) addCount(tally, row.field, row.bucket, Number(row.n));
+  for (const row of counts.rows as { field: string; bucket: string; n: string }[])
+    addCount(tally, row.field, row.bucket, Number(row.n));
   return tally;
 }
 

@@ -22,7 +22,10 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
         await client.query('BEGIN');
         try {
           for (const statement of migration.statements(postgresDialect)) await client.query(statement);
-          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+            migration.version,
+            migration.name,
+          ]);
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');

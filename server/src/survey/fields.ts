@@ -20,6 +20,8 @@ export abstract class Field {
   abstract decode(raw: string): Decoded;
   /** The responses its figures list, in order, given the counts kept for it. */
   abstract responses(counts: ReadonlyMap<string, number>): string[];
+  /** A plausible answer as the app would send it, for synthetic respondents; none sends nothing. */
+  abstract sample(random: () => number): string | null;
   /** What is stored when the app sent nothing for it. */
   whenAbsent(): Decoded | null {
     return null;
@@ -34,6 +36,9 @@ export class TextField extends Field {
   responses(): string[] {
     return [];
   }
+  sample(random: () => number): string {
+    return pick(['fine', 'R&amp;D', 'see notes', ''], random) ?? '';
+  }
 }
 
 export class NumberField extends Field {
@@ -43,6 +48,9 @@ export class NumberField extends Field {
   }
   responses(counts: ReadonlyMap<string, number>): string[] {
     return [...counts.keys()].sort(compareBuckets);
+  }
+  sample(random: () => number): string {
+    return String(Math.floor(10 ** (random() * 5)));
   }
 }
 
@@ -58,6 +66,9 @@ export class CheckboxField extends Field {
   }
   responses(): string[] {
     return ['on', 'off'];
+  }
+  sample(random: () => number): string {
+    return random() < 0.5 ? 'on' : 'off';
   }
 }
 
@@ -77,6 +88,9 @@ export class ListField extends Field {
   responses(): string[] {
     return [...new Set(this.values.filter((v) => v !== ''))];
   }
+  sample(random: () => number): string {
+    return pick(this.responses(), random) ?? '';
+  }
 }
 
 /** The radio answers of one group, sent under the group's name (the id of their set). */
@@ -88,6 +102,9 @@ export class RadioGroupField extends Field {
   }
   responses(): string[] {
     return [...new Set(this.radios)];
+  }
+  sample(random: () => number): string | null {
+    return pick(this.radios, random) ?? null;
   }
 }
 
@@ -108,4 +125,12 @@ export class LoneRadioField extends Field {
   responses(): string[] {
     return ['on', 'off'];
   }
+  /** Sent with its own id as the value, under the empty name. */
+  sample(random: () => number): string | null {
+    return random() < 0.5 ? this.id : null;
+  }
+}
+
+function pick<T>(items: readonly T[], random: () => number): T | undefined {
+  return items[Math.floor(random() * items.length)];
 }

@@ -3,4 +3,4 @@ export { type Decoded, Field } from './fields.js';
 export { type LoadedSurvey, loadSurvey } from './load.js';
 export { unescapeMarkup } from './markup.js';
 export { readSurvey } from './reader.js';
-export { Survey, SurveyQuestion } from './survey.js';
+export { Survey, SurveyQuestion, sampleAnswers } from './survey.js';

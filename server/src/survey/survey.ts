@@ -38,3 +38,16 @@ export class Survey {
     return this.byId.get(id);
   }
 }
+
+/** A synthetic respondent's answerID pairs for a question, as the app would send them. */
+export function sampleAnswers(question: SurveyQuestion, random: () => number): [string, string][] {
+  const pairs: [string, string][] = [];
+  const seen = new Set<string>();
+  for (const field of question.fields) {
+    if (seen.has(field.id)) continue;
+    seen.add(field.id);
+    const value = field.sample(random);
+    if (value !== null) pairs.push([field.formName, value]);
+  }
+  return pairs;
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Respondent, StoredAnswer, Store } from '../../src/store/index.js';
+import type { Respondent, Store, StoredAnswer } from '../../src/store/index.js';
 
 export interface StoreHarness {
   store: Store;
@@ -21,7 +21,8 @@ const choice = (value: string): StoredAnswer[] => [
   { field: 'Q1_S1', value, bucket: value },
   { field: 'Q1_A1', value: `note ${value}`, bucket: null },
 ];
-const counts = (tally: { counts: Map<string, Map<string, number>> }, field: string) => Object.fromEntries(tally.counts.get(field) ?? []);
+const counts = (tally: { counts: Map<string, Map<string, number>> }, field: string) =>
+  Object.fromEntries(tally.counts.get(field) ?? []);
 
 /** The behaviour every store must show; each store's test file runs it with its own factory. */
 export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
@@ -41,7 +42,13 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       await h.store.submit(who('a@x.com'), 'Q3', []);
       const stored = await h.store.login(who('a@x.com', { name: 'New', company: 'Other' }));
       expect(stored.sort((a, b) => a.questionId.localeCompare(b.questionId))).toEqual([
-        { questionId: 'Q1', answers: [{ field: 'Q1_S1', value: 'A2' }, { field: 'Q1_A1', value: 'note A2' }] },
+        {
+          questionId: 'Q1',
+          answers: [
+            { field: 'Q1_S1', value: 'A2' },
+            { field: 'Q1_A1', value: 'note A2' },
+          ],
+        },
         { questionId: 'Q2', answers: [{ field: 'Q2_A1', value: '5' }] },
         { questionId: 'Q3', answers: [] },
       ]);
