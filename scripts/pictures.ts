@@ -23,8 +23,8 @@ const previewDir = process.env.PICTURES_PREVIEW;
 // Fonts are named explicitly so that text never depends on what the machine has installed.
 const fontOptions = {
   loadSystemFonts: false,
-  fontFiles: ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf', 'DejaVuSans-Oblique.ttf', 'DejaVuSansMono-Bold.ttf'].map(
-    (f) => join(fontDir, f),
+  fontFiles: ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf', 'DejaVuSans-Oblique.ttf', 'DejaVuSansMono-Bold.ttf'].map((f) =>
+    join(fontDir, f),
   ),
   defaultFontFamily: 'DejaVu Sans',
   sansSerifFamily: 'DejaVu Sans',
@@ -116,9 +116,7 @@ function wrap(text: string, size: number, weight: string, maxWidth: number, maxL
 /** Centred lines around a middle baseline, as tspans of one text element. */
 function tspans(lines: string[], x: number, middle: number, lineHeight: number): string {
   const first = middle - ((lines.length - 1) * lineHeight) / 2;
-  return lines
-    .map((l, i) => `<tspan x="${x}" y="${(first + i * lineHeight).toFixed(1)}">${escapeXml(l)}</tspan>`)
-    .join('');
+  return lines.map((l, i) => `<tspan x="${x}" y="${(first + i * lineHeight).toFixed(1)}">${escapeXml(l)}</tspan>`).join('');
 }
 
 /** Question titles in document order, as plain text; missing ones fall back to "Question N". */
@@ -166,7 +164,9 @@ function renderCharts(): void {
   questionTitles().forEach((title, i) => {
     write(`images/VantrelGraphs/Pollaro_Q${i + 1}.png`, () => {
       const lines = wrap(title, 26, 'bold', 540, 2);
-      return fill(asset('chart.svg'), { number: i + 1, title: tspans(lines, 300, 52, 32) });
+      // A one-line title leaves room to name the question under it.
+      const caption = lines.length === 1 ? `Question ${i + 1} benchmark` : '';
+      return fill(asset('chart.svg'), { number: i + 1, title: tspans(lines, 300, 48, 32), caption });
     });
   });
 }
