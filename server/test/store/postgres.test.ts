@@ -1,22 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { openStore, redactAddress, type Store } from '../../src/store/index.js';
+import { freshSchema, testPgAddress, warnIfNoPostgres } from '../pgSchema.js';
 import { runStoreTests } from './contract.js';
 
-const address = process.env.DATAVELL_TEST_PG;
-if (!address) {
-  console.warn('PostgreSQL store tests skipped: set DATAVELL_TEST_PG to the postgres:// address of a throw-away database.');
-}
-
-/** Each test gets a schema of its own in the test database, dropped afterwards. */
-async function freshSchema(admin: pg.Pool): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const url = new URL(address as string);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString(), drop: async () => void (await admin.query(`DROP SCHEMA ${schema} CASCADE`)) };
-}
+const address = testPgAddress;
+warnIfNoPostgres('PostgreSQL store tests');
 
 describe.skipIf(!address)('PostgreSQL store', () => {
   const admin = new pg.Pool({ connectionString: address, max: 2 });

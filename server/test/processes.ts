@@ -1,0 +1,54 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ServerProcess {
+  url: string;
+  log: string[];
+  /** SIGTERM, then the exit code once the process has ended. */
+  stop(): Promise<number | null>;
+}
+
+/** Starts `npm run serve`'s entry point on a free port of 127.0.0.1 and waits for its address. */
+export async function startServerProcess(args: string[]): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli.ts', '--port', '0', '--host', '127.0.0.1', ...args],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const log: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 20_000);
+    let pending = '';
+    const take = (chunk: Buffer) => {
+      pending += chunk.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        log.push(line);
+        const match = /listening at (http:\/\/[^\s"]+)/.exec(line);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1] as string);
+        }
+      }
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    void exited.then((code) => reject(new Error(`server exited with ${code}:\n${log.join('\n')}`)));
+  });
+  return {
+    url,
+    log,
+    stop: async () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
