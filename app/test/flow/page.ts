@@ -1,0 +1,62 @@
+import { vi } from 'vitest';
+import { allQuestions, loadSurvey, type Question } from '../../src/survey';
+
+// The registries last for a whole test file, as they do for a run of the app: each fixture
+// uses ids of its own and gets back only the questions it added.
+
+export function setUpPage(): void {
+  if (document.getElementById('app')) return;
+  document.body.innerHTML = `
+    <div id="app">
+      <section class="screen active" id="page6">
+        <input type="text" id="surveyNameEntered"><input type="text" id="surveyCompanyEntered">
+        <input type="text" id="surveyEmailEntered">
+      </section>
+      <section class="screen" id="surveyQuestionIndex"><header class="bar"></header><div id="questionIndexQuestionContainer"></div></section>
+      <section class="screen" id="surveyBenchmarksIndex"><div id="benchmarkIndexBenchmarkContainer"></div></section>
+      <section class="screen" id="surveyCompletedHome"><header class="bar"></header><button type="button" id="recommendationsButton" data-href="#">Recommendations</button></section>
+    </div>`;
+}
+
+export function login(name: string, email: string, company = ''): void {
+  (document.getElementById('surveyNameEntered') as HTMLInputElement).value = name;
+  (document.getElementById('surveyEmailEntered') as HTMLInputElement).value = email;
+  (document.getElementById('surveyCompanyEntered') as HTMLInputElement).value = company;
+}
+
+export function load(body: string): Question[] {
+  const before = allQuestions.length;
+  const doc = new DOMParser().parseFromString(`<survey>${body}</survey>`, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) throw new Error(`bad fixture: ${body}`);
+  loadSurvey(doc);
+  return allQuestions.slice(before);
+}
+
+export function xml(text: string): Document {
+  return new DOMParser().parseFromString(text, 'application/xml');
+}
+
+export function recordAlerts(): string[] {
+  const seen: string[] = [];
+  vi.spyOn(window, 'alert').mockImplementation((text?: string) => {
+    seen.push(String(text));
+  });
+  return seen;
+}
+
+/** Every request the app makes, answered by `reply` (the server is not part of these tests). */
+export function recordRequests(
+  reply: (path: string, body: string) => Response | Promise<Response>,
+): { path: string; body: string }[] {
+  const seen: { path: string; body: string }[] = [];
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    const path = new URL(url, 'http://app.test').pathname;
+    const body = String(init?.body ?? '');
+    seen.push({ path, body });
+    return reply(path, body);
+  });
+  return seen;
+}
+
+export const xmlReply = (text: string): Response =>
+  new Response(text, { status: 200, headers: { 'Content-Type': 'application/xml' } });
