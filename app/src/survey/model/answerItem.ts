@@ -1,11 +1,11 @@
 import { alert, h } from '../../platform';
 import {
-  type PrereqTarget,
   compareAnswer,
   compareNumber,
   compareSelected,
   compareText,
   handleAnswerChange,
+  type PrereqTarget,
   validAnswer,
   validate,
 } from '../rules';
@@ -81,7 +81,6 @@ export class AnswerItem implements AnswerNodeOps {
   disableIt(): void {
     if (this.field) this.field.element.disabled = true;
   }
-
 
   /** The field alone: its label stays shown. */
   applyHidden(): void {

@@ -73,7 +73,6 @@ export class AnswerSet implements AnswerNodeOps {
     for (const m of this.answerItems) m.disableIt();
   }
 
-
   /** The whole block, everything in it. */
   applyHidden(): void {
     if (this.hidden && this.block) setShown(this.block, false);

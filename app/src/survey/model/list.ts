@@ -31,7 +31,12 @@ export class List implements AnswerNodeOps {
       options: this.options.map((o) => ({ label: o.label, value: o.value })),
     });
     this.menu = select;
-    return h('div', { className: 'answer-list' }, h('div', { className: 'answer-list-label' }, richText(this.label), ':'), element);
+    return h(
+      'div',
+      { className: 'answer-list' },
+      h('div', { className: 'answer-list-label' }, richText(this.label), ':'),
+      element,
+    );
   }
 
   /** The menu, once built. */
@@ -60,7 +65,6 @@ export class List implements AnswerNodeOps {
   disableIt(): void {
     if (this.menu) setPopupDisabled(this.menu, true);
   }
-
 
   /** A list has no hidden setting of its own. */
   applyHidden(): void {}

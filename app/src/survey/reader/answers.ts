@@ -23,7 +23,12 @@ export function isAnswerNodeElement(el: Element): boolean {
 }
 
 /** Reads one answer node by its element's name; nothing for any other element. */
-export function processAnswerItem2(el: Element, type: AnswerType | undefined, name: string, question: Question): AnswerNode | undefined {
+export function processAnswerItem2(
+  el: Element,
+  type: AnswerType | undefined,
+  name: string,
+  question: Question,
+): AnswerNode | undefined {
   return isAnswerNodeElement(el) ? NODE_READERS[el.nodeName]?.(el, type, name, question) : undefined;
 }
 
@@ -32,7 +37,12 @@ export function readAnswerNodes(parent: Element, type: AnswerType | undefined, n
   return childrenOf(parent).flatMap((child) => processAnswerItem2(child, type, name, question) ?? []);
 }
 
-export function processAnswer2(el: Element, inheritedType: AnswerType | undefined, inheritedName: string, question: Question): AnswerItem {
+export function processAnswer2(
+  el: Element,
+  inheritedType: AnswerType | undefined,
+  inheritedName: string,
+  question: Question,
+): AnswerItem {
   // An own type replaces the inherited one, even when it is not recognised.
   const type = has(el, 'type') ? validateType(childText(el, 'type')) : inheritedType;
   const item = new AnswerItem(childText(el, 'id'), type);

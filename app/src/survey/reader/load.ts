@@ -1,5 +1,5 @@
-import { childElements, descendants, getXML } from '../../platform';
 import { hideBenchmarkButtons } from '../../benchmarks';
+import { childElements, descendants, getXML } from '../../platform';
 import { evaluatePrereqs } from '../model/surveyRules';
 import { processQuestion2, processResult2 } from './question';
 

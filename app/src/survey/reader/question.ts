@@ -1,8 +1,8 @@
 import { childElements, childText } from '../../platform';
 import { Question } from '../model/question';
 import { Result } from '../model/result';
-import { createMatchingBenchmark } from './benchmark';
 import { readAnswerNodes } from './answers';
+import { createMatchingBenchmark } from './benchmark';
 import { wholeIfPresent } from './read';
 import { readPrereq, readScoreResult } from './rules';
 

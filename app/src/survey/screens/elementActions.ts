@@ -1,6 +1,6 @@
 import { byId, syncPopupMenu } from '../../platform';
-import { setShown } from './visibility';
 import type { ChangeAction } from '../rules';
+import { setShown } from './visibility';
 
 type Disableable = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement | HTMLFieldSetElement;
 

@@ -41,15 +41,36 @@ function textual(spec: FieldSpec, element: HTMLInputElement | HTMLTextAreaElemen
 
 // Numbers are typed on the ordinary keyboard: the field is cleaned after each change instead.
 const sizedLine: FieldKind = (spec) =>
-  textual(spec, h('input', { type: 'text', id: spec.id, name: spec.id, size: spec.length, maxlength: spec.maxLength, className: 'answer-field' }));
+  textual(
+    spec,
+    h('input', {
+      type: 'text',
+      id: spec.id,
+      name: spec.id,
+      size: spec.length,
+      maxlength: spec.maxLength,
+      className: 'answer-field',
+    }),
+  );
 
 const textField: FieldKind = (spec) =>
   spec.rows > 1
-    ? textual(spec, h('textarea', { id: spec.id, name: spec.id, rows: spec.rows, cols: spec.length, maxlength: spec.maxLength, className: 'answer-field' }))
+    ? textual(
+        spec,
+        h('textarea', {
+          id: spec.id,
+          name: spec.id,
+          rows: spec.rows,
+          cols: spec.length,
+          maxlength: spec.maxLength,
+          className: 'answer-field',
+        }),
+      )
     : sizedLine(spec);
 
 // An answer of no known type still gets a plain field, without its size settings.
-const plainLine: FieldKind = (spec) => textual(spec, h('input', { type: 'text', id: spec.id, name: spec.id, className: 'answer-field' }));
+const plainLine: FieldKind = (spec) =>
+  textual(spec, h('input', { type: 'text', id: spec.id, name: spec.id, className: 'answer-field' }));
 
 const CHECK_WORDS = ['on', 'checked', 'selected'];
 const UNCHECK_WORDS = ['', 'off', 'unchecked', 'unselected'];
@@ -69,7 +90,16 @@ function choice(spec: FieldSpec, element: HTMLInputElement): Field {
 
 // Radios are grouped by name alone (no form): the set's id, or none outside a set.
 const radioField: FieldKind = (spec) =>
-  choice(spec, h('input', { type: 'radio', id: spec.id, name: spec.name === '' ? null : spec.name, value: spec.id, className: 'choice-input' }));
+  choice(
+    spec,
+    h('input', {
+      type: 'radio',
+      id: spec.id,
+      name: spec.name === '' ? null : spec.name,
+      value: spec.id,
+      className: 'choice-input',
+    }),
+  );
 
 const checkboxField: FieldKind = (spec) =>
   choice(spec, h('input', { type: 'checkbox', id: spec.id, name: spec.id, className: 'choice-input' }));

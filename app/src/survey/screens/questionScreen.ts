@@ -14,7 +14,9 @@ export function buildQuestionScreen(question: Question): HTMLElement {
     h('div', { className: 'question-text' }, richText(question.questionText)),
     ...question.answerItems.map((node) => node.buildWidget()),
   );
-  const submit = h('div', { className: 'submitButtonContainer' },
+  const submit = h(
+    'div',
+    { className: 'submitButtonContainer' },
     h('button', { type: 'button', className: 'button submit-button', onclick: () => submitAnswers2(question.id) }, SUBMIT_LABEL),
   );
   screen.append(submit);

@@ -11,7 +11,14 @@ export function buildResultScreen(result: Result): void {
   const { screen, content } = makeScreen({ id: result.id, title: richText(result.title), back: 'surveyBenchmarksIndex' });
   screen.classList.add('result-screen');
   // Leads nowhere until the recommendations are chosen.
-  const next = linkTo(h('button', { type: 'button', id: nextRecommendationId(result.id), className: 'button next-recommendation' }, NEXT_RECOMMENDATION), '#');
+  const next = linkTo(
+    h(
+      'button',
+      { type: 'button', id: nextRecommendationId(result.id), className: 'button next-recommendation' },
+      NEXT_RECOMMENDATION,
+    ),
+    '#',
+  );
   content.append(h('div', { className: 'result-text' }, richText(result.resultText)), next);
   addScreen(screen);
 }

@@ -1,6 +1,6 @@
 import { h } from '../../platform';
-import { decimalText, leadingDecimal } from '../rules';
 import type { AnswerSet } from '../model/answerSet';
+import { decimalText, leadingDecimal } from '../rules';
 
 // A help while typing only: it sums what can be read so far (a blank counts as nothing yet)
 // and never takes part in validation, which wants every member filled and an exact total.

@@ -1,0 +1,49 @@
+import { vi } from 'vitest';
+import { allQuestions, allResults, loadSurvey, type Question, type Result } from '../../src/survey';
+
+// The registries live for the whole test file, as they do for the app's whole run, so each
+// fixture uses ids of its own and only the records it added are handed back.
+
+export function setUpPage(width = 390, height = 844): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  if (document.getElementById('app')) return;
+  document.body.innerHTML = `
+    <div id="app">
+      <section class="screen active" id="page1"></section>
+      <section class="screen" id="surveyQuestionIndex"><div class="content"><div id="questionIndexQuestionContainer"></div></div></section>
+      <section class="screen" id="surveyBenchmarksIndex"><div class="content"><div id="benchmarkIndexBenchmarkContainer"></div></div></section>
+      <section class="screen" id="surveyCompletedHome"><button type="button" id="recommendationsButton" data-href="#">Recommendations</button></section>
+    </div>`;
+}
+
+export function alerts(): string[] {
+  const seen: string[] = [];
+  vi.spyOn(window, 'alert').mockImplementation((text?: string) => {
+    seen.push(String(text));
+  });
+  return seen;
+}
+
+export function load(body: string): { questions: Question[]; results: Result[] } {
+  const q0 = allQuestions.length;
+  const r0 = allResults.length;
+  const doc = new DOMParser().parseFromString(`<survey>${body}</survey>`, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) throw new Error(`bad fixture: ${body}`);
+  loadSurvey(doc);
+  return { questions: allQuestions.slice(q0), results: allResults.slice(r0) };
+}
+
+/** What the user does to a field: set it, then the browser's change event. */
+export function userTypes(id: string, text: string): void {
+  const field = document.getElementById(id) as HTMLInputElement;
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+export function userTicks(id: string): void {
+  const field = document.getElementById(id) as HTMLInputElement;
+  field.checked = true;
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
