@@ -147,8 +147,11 @@ describe('validation', () => {
     a.dispatchEvent(new Event('input', { bubbles: true }));
     expect(line?.textContent).toBe('Total: 80 of 100');
     item('c3b').setValue('20');
-    expect([line?.textContent, line?.classList.contains('sum-met')]).toEqual(['Total: 100 of 100', true]);
+    expect([line?.textContent, line?.classList.contains('sum-met')]).toEqual(['Total: 100 of 100', false]);
     expect((getAnswerObject('c3s') as AnswerSet).getSum()).toBeUndefined();
+    item('c3c').setValue('0');
+    item('c3d').setValue('0');
+    expect(line?.classList.contains('sum-met')).toBe(true);
   });
 });
 
