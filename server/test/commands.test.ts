@@ -19,12 +19,18 @@ test('seed adds synthetic respondents that count like real ones; recount finds d
   const db = path.join(tempDir(), 'seed.sqlite');
   const seeded = await run('seed', ['--respondents', '6', '--db', db, '--content', fixtures]);
   expect(seeded).toMatchObject({ code: 0, stdout: expect.stringContaining('added 6 synthetic respondents') });
-  expect(await run('recount', ['--db', db])).toMatchObject({ code: 0, stdout: expect.stringContaining('every counter equals its recount') });
+  expect(await run('recount', ['--db', db])).toMatchObject({
+    code: 0,
+    stdout: expect.stringContaining('every counter equals its recount'),
+  });
 
   const raw = new Database(db);
   expect(raw.prepare("SELECT respondents FROM question_counts WHERE question_id = 'Q3'").pluck().get()).toBe(6);
   raw.exec("UPDATE question_counts SET respondents = 9 WHERE question_id = 'Q3'");
-  expect(await run('recount', ['--db', db])).toMatchObject({ code: 1, stdout: expect.stringContaining('respondents "Q3": kept 9, recounted 6') });
+  expect(await run('recount', ['--db', db])).toMatchObject({
+    code: 1,
+    stdout: expect.stringContaining('respondents "Q3": kept 9, recounted 6'),
+  });
   expect((await run('recount', ['--db', db, '--repair'])).code).toBe(0);
   expect((await run('recount', ['--db', db])).code).toBe(0);
 
