@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { fixtures, tempDir } from './helpers.js';
+import { startServerProcess } from './processes.js';
 
 const run = async (script: string, args: string[]) => {
   try {
@@ -38,4 +39,13 @@ test('seed adds synthetic respondents that count like real ones; recount finds d
   expect(raw.prepare('SELECT COUNT(*) FROM respondents').pluck().get()).toBe(0);
   expect(raw.prepare('SELECT COUNT(*) FROM answer_counts').pluck().get()).toBe(0);
   raw.close();
+});
+
+test('the server process says where it listens and which store it opened, and stops cleanly on SIGTERM', async () => {
+  const db = path.join(tempDir(), 'cli.sqlite');
+  const server = await startServerProcess(['--db', db, '--content', fixtures]);
+  const health = await fetch(`${server.url}/healthz`);
+  expect(health.status).toBe(200);
+  expect(server.log.join('\n')).toContain(`store opened: SQLite ${db}`);
+  expect(await server.stop()).toBe(0);
 });

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
+
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { figures, restored, signFields, startServer, type TestServer } from './helpers.js';
+import { buildServer } from '../src/app.js';
+import { defaultSettings } from '../src/settings.js';
+import { openStore } from '../src/store/index.js';
+import { figures, fixtures, restored, signFields, startServer, type TestServer, tempDir } from './helpers.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -230,6 +235,17 @@ test('content: the survey as XML, feeds missing give 404, security headers set',
   expect(survey.body).toContain('<id>Q1</id>');
   expect(survey.headers['content-security-policy']).toContain("script-src 'self'");
   expect((await server.app.inject({ method: 'GET', url: '/FunFacts.xml' })).statusCode).toBe(404);
+  const page = await server.app.inject({ method: 'GET', url: '/' });
+  expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+  expect((await server.app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404);
+});
+
+test('/healthz answers 200 while the store answers, 503 when it does not', async () => {
   const health = await server.app.inject({ method: 'GET', url: '/healthz' });
   expect([health.statusCode, health.body]).toEqual([200, 'ok\n']);
+  const store = await openStore(path.join(tempDir(), 'h.sqlite'));
+  const app = await buildServer({ ...defaultSettings(), contentDir: fixtures, db: 'unused' }, { logger: false, store });
+  await store.close();
+  expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
+  await app.close();
 });
