@@ -213,14 +213,15 @@ describe('load sequence', () => {
   test('each question gets a benchmark, and prerequisites are judged once every question is read', () => {
     const before = allBenchmarks.length;
     const { questions } = load(`
-      <question><id>L1</id><title>First</title><pre-reqs><condition><answer>L2_A1</answer><value>gt0</value></condition></pre-reqs></question>
+      <question><id>L1</id><title>First</title><pre-reqs><conditions-required>none</conditions-required><condition><answer>L2_A1</answer><value>gt0</value></condition></pre-reqs></question>
       <question><id>L2</id><title>Second</title><answer><id>L2_A1</id><type>integer</type></answer></question>`);
     expect(allBenchmarks.slice(before).map((b) => [b.id, b.title, b.matchingQuestion])).toEqual([
       ['L1__benchmark', 'First Benchmark', 'L1'],
       ['L2__benchmark', 'Second Benchmark', 'L2'],
     ]);
     expect(getBenchmark('L2__benchmark')).toBe(allBenchmarks[before + 1]);
-    // L1 names an answer that is read only after it; it is still found, and L2 is unsubmitted.
+    // L1 names an answer read only after it. Judged at once it would find no answer, which
+    // satisfies "none"; judged after the whole survey it finds L2 unsubmitted and fails.
     expect(questions.map((q) => q.prereqsMet)).toEqual([false, true]);
     expect(document.getElementById('L1__indexButtonText')?.style.color).toBe('rgb(204, 204, 204)');
   });
