@@ -6,10 +6,14 @@ import { questionById, questions } from './survey';
 export const SAVING_TEXT = 'Saving answers...';
 const NOTE_SCREENS = ['surveyQuestionIndex', 'surveyCompletedHome'];
 
-/** The small header note that says some answers have not reached the server yet. */
+/**
+ * The small header note that says some answers have not reached the server yet: on the
+ * index and the survey-complete screen, and on the question screens, where the user is
+ * while the app moves on without waiting.
+ */
 export function showSavingNote(pending: number): void {
-  for (const screenId of NOTE_SCREENS) {
-    const header = document.querySelector<HTMLElement>(`#${screenId} > header.bar`);
+  for (const screenId of [...NOTE_SCREENS, ...questions().map((q) => q.id)]) {
+    const header = document.getElementById(screenId)?.querySelector<HTMLElement>(':scope > header.bar');
     if (!header) continue;
     let note = document.getElementById(`${screenId}__savingNote`);
     if (!note) {

@@ -1,0 +1,301 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+
+// A whole survey run in Chromium against the real server and its SQLite store: answering,
+// benchmarks, recommendations, restoring on another device, and an outage mid-submission.
+// Build the app first (npx vite build).
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ args: ['--rate-limit', '0', '--min-respondents', '1'] });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+});
+
+type Step = { radio: string } | { tick: string } | { type: [string, string] } | { choose: [string, string] };
+
+const R_AND_D = 'R&D labs <west> "Zürich"\u00a0site';
+const CHALLENGE = 'Backups take too long & restores are slow.\nWe are running out of space.';
+const plan: Record<string, Step[]> = {
+  Q1: [{ radio: 'Q1_S1_A6' }, { type: ['Q1_A1', R_AND_D] }],
+  Q2: [{ radio: 'Q2_S1_A4' }],
+  Q3: [{ type: ['Q3_A1', '35'] }],
+  Q4: [{ type: ['Q4_S1_A1', '10'] }, { type: ['Q4_S1_A2', '70'] }, { type: ['Q4_S1_A3', '15'] }, { type: ['Q4_S1_A4', '5'] }],
+  Q5: [{ type: ['Q5_A1', '85.5'] }],
+  Q6: [{ tick: 'Q6_S1_A1' }, { tick: 'Q6_S1_A4' }],
+  Q7: [{ type: ['Q7_A1', '1.2'] }],
+  Q8: [{ radio: 'Q8_S1_A4' }],
+  Q9: [{ radio: 'Q9_S1_A4' }],
+  Q10: [{ type: ['Q10_A1', '12'] }, { type: ['Q10_A2', '4'] }],
+  Q11: [{ type: ['Q11_A1', '2'] }, { type: ['Q11_A2', '1'] }, { type: ['Q11_A3', '0'] }],
+  Q12: [{ radio: 'Q12_S1_A4' }],
+  Q13: [{ radio: 'Q13_S1_A1' }, { type: ['Q13_A1', '30'] }],
+  Q14: [{ radio: 'Q14_S1_A1' }],
+  Q15: [
+    { choose: ['Q15_L1', '2'] },
+    { choose: ['Q15_L2', '1 (poorly)'] },
+    { choose: ['Q15_L3', '3'] },
+    { choose: ['Q15_L4', '5 (very well)'] },
+  ],
+  Q16: [{ type: ['Q16_S1_A1', 'Backup modernisation'] }, { type: ['Q16_S1_A2', 'Cut costs'] }],
+  Q17: [{ type: ['Q17_A1', 'GDPR and SOX'] }],
+  Q18: [{ type: ['Q18_A1', CHALLENGE] }],
+  Q19: [{ type: ['Q19_A1', 'none'] }],
+  Q20: [{ type: ['Q20_A1', 'Skills and application support'] }],
+  Q21: [{ type: ['Q21_A1', 'Not sure yet'] }],
+  Q22: [{ type: ['Q22_A1', 'Nothing really'] }],
+  Q23: [{ type: ['Q23_A1', 'Manual moves, ad hoc'] }],
+  Q24: [],
+};
+const QUESTIONS = Object.keys(plan);
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => document.getElementById('Q24__benchmark') !== null, null, { timeout: 15_000 });
+  await waitForScreen(page, 'page1');
+}
+
+async function logIn(page: Page, email: string, name = 'Ann Example'): Promise<void> {
+  await page.click('.surveyTile');
+  await waitForScreen(page, 'page6');
+  await page.fill('#surveyNameEntered', name);
+  await page.fill('#surveyCompanyEntered', 'Example Storage Ltd');
+  await page.fill('#surveyEmailEntered', email);
+  await page.click('#surveyLoginButton');
+  await page.waitForFunction(() => !document.getElementById('loadingIndicator')?.classList.contains('on'));
+}
+
+async function answer(page: Page, step: Step): Promise<void> {
+  if ('radio' in step) await page.check(`#${step.radio}`);
+  else if ('tick' in step) await page.check(`#${step.tick}`);
+  else if ('type' in step) {
+    const [id, text] = step.type;
+    await page.fill(`#${id}`, text);
+    // The browser reports the change when the field loses focus.
+    await page.locator(`#${id}`).blur();
+  } else {
+    const [id, label] = step.choose;
+    await page.locator(`#${id}`).locator('xpath=..').locator('.popup-button').click();
+    await page.locator('.popup-option', { hasText: label }).first().click();
+  }
+}
+
+const activeScreen = (page: Page) => page.evaluate(() => document.querySelector('#app > .screen.active')?.id ?? '');
+
+/** Answers whatever question the app shows until it shows the survey-complete screen. */
+async function answerAll(page: Page): Promise<string[]> {
+  const visited: string[] = [];
+  for (let screen = await activeScreen(page); screen !== 'surveyCompletedHome'; screen = await activeScreen(page)) {
+    const steps = plan[screen];
+    if (!steps || visited.length > QUESTIONS.length) throw new Error(`unexpected screen ${screen} after ${visited.join(' ')}`);
+    visited.push(screen);
+    for (const step of steps) await answer(page, step);
+    await page.click(`#${screen} .submit-button`);
+    await page.waitForFunction((id) => document.querySelector('#app > .screen.active')?.id !== id, screen);
+  }
+  return visited;
+}
+
+/** Recommendations as the screens link them: the best, the second, and whether the second's own button is hidden. */
+function recommendations(page: Page) {
+  return page.evaluate(() => {
+    const best = document.getElementById('recommendationsButton')?.getAttribute('data-href') ?? '';
+    const second = document.getElementById(`${best}__nextRecommendation`)?.getAttribute('data-href') ?? '';
+    const secondsNext = document.getElementById(`${second}__nextRecommendation`);
+    return { best, second, secondsNextHidden: secondsNext?.classList.contains('dv-hidden') ?? null };
+  });
+}
+
+/** What the app shows of every question: ticked, locked, and the values in its fields. */
+function questionStates(page: Page, ids: string[]) {
+  return page.evaluate((qids) => {
+    return qids.map((q) => {
+      const fields = [
+        ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+          `#${q} input, #${q} textarea, #${q} select`,
+        ),
+      ];
+      return {
+        q,
+        ticked: document.getElementById(`${q}IndexButton`)?.style.backgroundImage.includes('CheckedQ2.png') ?? false,
+        locked: fields.every((f) => f.disabled),
+        values: fields.map((f) =>
+          f instanceof HTMLInputElement && (f.type === 'radio' || f.type === 'checkbox')
+            ? `${f.id}:${f.checked}`
+            : `${f.id}=${f.value}`,
+        ),
+      };
+    });
+  }, ids);
+}
+
+/** Ink on the chart's canvas right after a tap on the benchmark index button, and once it is drawn. */
+function drawChart(page: Page, benchmarkId: string, canvasId: string) {
+  return page.evaluate(
+    async ([bid, cid]) => {
+      const canvas = document.getElementById(cid) as HTMLCanvasElement;
+      const ink = () => {
+        const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) n++;
+        return n;
+      };
+      const t0 = performance.now();
+      document.getElementById(`${bid}IndexButton`)?.click();
+      const atTap = ink();
+      while (ink() === 0 && performance.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 20));
+      return { atTap, drawn: ink(), afterMs: performance.now() - t0 };
+    },
+    [benchmarkId, canvasId],
+  );
+}
+
+async function postForm(path: string, fields: Record<string, string>) {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+describe('a whole survey run', () => {
+  let firstRun: { states: Awaited<ReturnType<typeof questionStates>>; recs: Awaited<ReturnType<typeof recommendations>> };
+
+  test('answer every question, get both recommendations and a drawn benchmark chart', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const dialogs = recordDialogs(page);
+    await openApp(page);
+    await logIn(page, 'ann.example@storage-test.org');
+    await waitForScreen(page, 'surveyQuestionIndex');
+    await page.click('#Q1__indexButton');
+    await waitForScreen(page, 'Q1');
+
+    expect(await answerAll(page)).toEqual(QUESTIONS);
+    expect(dialogs).toEqual([]);
+
+    // Exposed backups and fast growth on full systems: the backup and the capacity advice,
+    // neither of which starts with points of its own.
+    const recs = await recommendations(page);
+    expect(recs).toEqual({ best: 'R4', second: 'R5', secondsNextHidden: true });
+    await page.click('#recommendationsButton');
+    await waitForScreen(page, recs.best);
+    await page.click(`#${recs.best}__nextRecommendation`);
+    await waitForScreen(page, recs.second);
+    await expect(page.locator(`#${recs.second}__nextRecommendation`).isVisible()).resolves.toBe(false);
+
+    // Every reply has arrived: every benchmark holds its drawing areas and nothing is unsaved.
+    await page.waitForFunction(() => document.querySelectorAll('[id$="__benchmarkItemContainer"] canvas').length >= 24);
+    expect(await page.getAttribute('#surveyCompletedHome__savingNote', 'class')).toContain('dv-hidden');
+
+    await page.click(`#${recs.second} .home`);
+    await waitForScreen(page, 'page1');
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-href="surveyBenchmarksIndex"]')?.click());
+    await waitForScreen(page, 'surveyBenchmarksIndex');
+    const chart = await drawChart(page, 'Q2__benchmark', 'Q2_S1__canvas');
+    await waitForScreen(page, 'Q2__benchmark');
+    expect(chart.atTap).toBe(0);
+    expect(chart.drawn).toBeGreaterThan(300 * 200 * 0.5);
+    expect(chart.afterMs).toBeGreaterThanOrEqual(790);
+    expect(dialogs).toEqual([]);
+
+    const states = await questionStates(page, QUESTIONS);
+    expect(states.filter((s) => !s.ticked || !s.locked)).toEqual([]);
+    firstRun = { states, recs };
+    await context.close();
+  });
+
+  test('another device logs in with the same address and finds everything restored, ticked and scored', async () => {
+    expect(firstRun).toBeDefined();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const dialogs = recordDialogs(page);
+    await openApp(page);
+    await logIn(page, 'ANN.Example@storage-test.org', 'Ann E.');
+    await waitForScreen(page, 'surveyCompletedHome');
+    expect(dialogs).toEqual([]);
+    expect(await questionStates(page, QUESTIONS)).toEqual(firstRun.states);
+    expect(await recommendations(page)).toEqual(firstRun.recs);
+    const typed = await page.evaluate(() => [
+      (document.getElementById('Q1_A1') as HTMLInputElement).value,
+      (document.getElementById('Q18_A1') as HTMLTextAreaElement).value,
+    ]);
+    expect(typed).toEqual([R_AND_D, CHALLENGE]);
+    // The re-submissions' replies fill the benchmarks again.
+    await page.waitForFunction(() => document.querySelectorAll('[id$="__benchmarkItemContainer"] canvas').length >= 24);
+    await context.close();
+  });
+
+  test('a stored answer that the app refuses shows its alert, and that question stays open', async () => {
+    const email = 'outlier@storage-test.org';
+    // The server takes any whole number; the app's own rule for growth is at most 1000.
+    const stored = await postForm('/sign', {
+      name: 'Out Lier',
+      email,
+      questionID: 'Q3',
+      answerID0: 'Q3_A1',
+      answerID0value: '5000',
+    });
+    expect(stored.status).toBe(200);
+    await postForm('/sign', { name: 'Out Lier', email, questionID: 'Q2', answerID0: 'Q2_S1', answerID0value: 'Q2_S1_A2' });
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const dialogs = recordDialogs(page);
+    await openApp(page);
+    await logIn(page, email, 'Out Lier');
+    await waitForScreen(page, 'surveyQuestionIndex');
+    expect(dialogs).toEqual(['Invalid Answer:\nGrowth in the last 12 months (%): 5000\nValidation rule: lte1000']);
+    const [q2, q3] = await questionStates(page, ['Q2', 'Q3']);
+    expect(q2).toMatchObject({ ticked: true, locked: true });
+    expect(q3).toEqual({ q: 'Q3', ticked: false, locked: false, values: ['Q3_A1=5000'] });
+    await page.click('#Q3__indexButton');
+    await waitForScreen(page, 'Q3');
+    await expect(page.locator('#Q3 .submit-button').isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
+  test('the server stops while a question is submitted: the answer is kept, re-sent and stored once it is back', async () => {
+    const email = 'outage@storage-test.org';
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const dialogs = recordDialogs(page);
+    await openApp(page);
+    await logIn(page, email, 'Out Age');
+    await waitForScreen(page, 'surveyQuestionIndex');
+    await page.click('#Q2__indexButton');
+    await waitForScreen(page, 'Q2');
+    await answer(page, { radio: 'Q2_S1_A5' });
+
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    await page.click('#Q2 .submit-button');
+    // The app moves on without waiting, and says that something is still being saved.
+    await waitForScreen(page, 'Q3');
+    await page.waitForFunction(() => document.getElementById('Q3__savingNote')?.classList.contains('dv-hidden') === false);
+    expect(await page.textContent('#Q3__savingNote')).toBe('Saving answers...');
+    expect(await page.locator('#Q3__savingNote').isVisible()).toBe(true);
+    expect(await page.textContent('#Q2__benchmark__benchmarkItemContainer')).toBe('Loading Benchmarks');
+    expect(await questionStates(page, ['Q2'])).toEqual([{ q: 'Q2', ticked: true, locked: true, values: expect.any(Array) }]);
+
+    await new Promise((r) => setTimeout(r, 2500));
+    server = await startServer({ dataDir: server.dataDir, port, args: ['--rate-limit', '0', '--min-respondents', '1'] });
+    await page.waitForSelector('#Q2_S1__canvas', { state: 'attached', timeout: 40_000 });
+    await page.waitForFunction(() => document.getElementById('Q3__savingNote')?.classList.contains('dv-hidden'));
+    expect(dialogs).toEqual([]);
+
+    const restored = await postForm('/login', { name: 'Out Age', email, company: '' });
+    expect(restored.status).toBe(200);
+    expect(restored.text).toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A5<\/value>/);
+    await context.close();
+  });
+});
