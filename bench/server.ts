@@ -88,7 +88,9 @@ export async function serverBenchmarks(): Promise<BenchRow[]> {
   const smallStore = await filledStore(survey, 10);
   await measure(smallStore, survey, 100); // warm-up, so that the first figures are not the JIT's
   const small = await measure(smallStore, survey, 300);
-  const large = await measure(await filledStore(survey, 5000), survey, 300);
+  const largeStore = await filledStore(survey, 5000);
+  const large = await measure(largeStore, survey, 300);
+  for (const file of [smallStore, largeStore]) fs.rmSync(path.dirname(file), { recursive: true, force: true });
   return [
     { name: '/sign, 5,000 vs 10 respondents (median ms)', small: small.sign, large: large.sign, limit: 1.5 },
     { name: '/login, 5,000 vs 10 respondents (median ms)', small: small.login, large: large.login, limit: 1.5 },

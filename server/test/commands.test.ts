@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -17,7 +18,8 @@ const run = async (script: string, args: string[]) => {
 };
 
 test('seed adds synthetic respondents that count like real ones; recount finds drift, repairs it; remove takes them out', async () => {
-  const db = path.join(tempDir(), 'seed.sqlite');
+  const dir = tempDir();
+  const db = path.join(dir, 'seed.sqlite');
   const seeded = await run('seed', ['--respondents', '6', '--db', db, '--content', fixtures]);
   expect(seeded).toMatchObject({ code: 0, stdout: expect.stringContaining('added 6 synthetic respondents') });
   expect(await run('recount', ['--db', db])).toMatchObject({
@@ -39,13 +41,16 @@ test('seed adds synthetic respondents that count like real ones; recount finds d
   expect(raw.prepare('SELECT COUNT(*) FROM respondents').pluck().get()).toBe(0);
   expect(raw.prepare('SELECT COUNT(*) FROM answer_counts').pluck().get()).toBe(0);
   raw.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('the server process says where it listens and which store it opened, and stops cleanly on SIGTERM', async () => {
-  const db = path.join(tempDir(), 'cli.sqlite');
+  const dir = tempDir();
+  const db = path.join(dir, 'cli.sqlite');
   const server = await startServerProcess(['--db', db, '--content', fixtures]);
   const health = await fetch(`${server.url}/healthz`);
   expect(health.status).toBe(200);
   expect(server.log.join('\n')).toContain(`store opened: SQLite ${db}`);
   expect(await server.stop()).toBe(0);
+  fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -14,6 +14,8 @@ export function tempDir(): string {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Closes the server and removes its database. */
+  close(): Promise<void>;
   dbFile: string;
   post(url: string, fields: [string, string][] | string): Promise<{ status: number; body: string }>;
   /** Every row of every table, read through a connection of its own. */
@@ -21,7 +23,8 @@ export interface TestServer {
 }
 
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const dbFile = path.join(tempDir(), 't.sqlite');
+  const dir = tempDir();
+  const dbFile = path.join(dir, 't.sqlite');
   const app = await buildServer(
     {
       ...defaultSettings(),
@@ -36,6 +39,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
   return {
     app,
     dbFile,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
     async post(url, fields) {
       const payload = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
       const res = await app.inject({

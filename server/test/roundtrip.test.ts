@@ -8,7 +8,7 @@ beforeAll(async () => {
   server = await startServer({ rateLimit: 0 });
 });
 afterAll(async () => {
-  await server.app.close();
+  await server.close();
 });
 
 // What a user can type: any characters, with the ones escaping touches made frequent.

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -12,7 +13,7 @@ beforeEach(async () => {
   server = await startServer();
 });
 afterEach(async () => {
-  await server.app.close();
+  await server.close();
 });
 
 const login = (email: string, name = 'Ann', company = 'Acme') =>
@@ -221,7 +222,7 @@ describe('bad input is refused with one line and changes nothing', () => {
 });
 
 test('the rate limit refuses a flood from one address', async () => {
-  await server.app.close();
+  await server.close();
   server = await startServer({ rateLimit: 3 });
   const statuses = [];
   for (let i = 0; i < 5; i++) statuses.push((await login('ann@example.com')).status);
@@ -243,9 +244,11 @@ test('content: the survey as XML, feeds missing give 404, security headers set',
 test('/healthz answers 200 while the store answers, 503 when it does not', async () => {
   const health = await server.app.inject({ method: 'GET', url: '/healthz' });
   expect([health.statusCode, health.body]).toEqual([200, 'ok\n']);
-  const store = await openStore(path.join(tempDir(), 'h.sqlite'));
+  const dir = tempDir();
+  const store = await openStore(path.join(dir, 'h.sqlite'));
   const app = await buildServer({ ...defaultSettings(), contentDir: fixtures, db: 'unused' }, { logger: false, store });
   await store.close();
   expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
   await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
@@ -6,7 +7,8 @@ import { tempDir } from '../helpers.js';
 import { runStoreTests } from './contract.js';
 
 runStoreTests(async () => {
-  const file = path.join(tempDir(), 'nested', 'store.sqlite');
+  const dir = tempDir();
+  const file = path.join(dir, 'nested', 'store.sqlite');
   let store: Store = await openStore(file);
   const harness = {
     store,
@@ -21,17 +23,22 @@ runStoreTests(async () => {
       harness.store = store;
       return store;
     },
-    cleanup: () => store.close(),
+    async cleanup() {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
   return harness;
 });
 
 test('the file is in WAL mode and migrations are recorded once', async () => {
-  const file = path.join(tempDir(), 's.sqlite');
+  const dir = tempDir();
+  const file = path.join(dir, 's.sqlite');
   await (await openStore(file)).close();
   await (await openStore(file)).close();
   const db = new Database(file, { readonly: true });
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
   db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
