@@ -45,6 +45,14 @@ export function showById(id: string): void {
   if (el) el.classList.remove('dv-hidden');
 }
 
+export function hide(el: Element): void {
+  el.classList.add('dv-hidden');
+}
+
+export function show(el: Element): void {
+  el.classList.remove('dv-hidden');
+}
+
 export function isShown(el: HTMLElement): boolean {
   return !el.classList.contains('dv-hidden');
 }

@@ -1,5 +1,5 @@
 export { alert, confirm } from './dialogs';
-export { append, byId, type Child, h, hideById, isShown, type Props, showById } from './dom';
+export { append, byId, type Child, h, hide, hideById, isShown, show, type Props, showById } from './dom';
 export { onDeviceReadyEvent, platformName, screenHeight, screenWidth } from './device';
 export { openExternal } from './external';
 export { DEFAULT_TIMEOUT_MS, getXML, postXML, requestXML, type RequestOptions, type XmlReply } from './http';
