@@ -2,6 +2,7 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { readSign } from '../src/requests/index.js';
+import { defaultSettings } from '../src/settings.js';
 import { openStore } from '../src/store/index.js';
 import { loadSurvey, sampleAnswers } from '../src/survey/index.js';
 import { freshSchema, testPgAddress, warnIfNoPostgres } from './pgSchema.js';
@@ -25,7 +26,7 @@ describe.skipIf(!testPgAddress)('two server processes on one PostgreSQL database
   afterAll(() => admin.end());
 
   test('a crowd of respondents: no 5xx, every acknowledged answer stored, counters equal a recount', async () => {
-    const { survey } = await loadSurvey('server/content');
+    const { survey } = await loadSurvey(defaultSettings().contentDir);
     const { url, drop } = await freshSchema(admin);
     const servers: ServerProcess[] = [];
     try {
