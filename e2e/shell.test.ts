@@ -1,0 +1,350 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phoneContext, type RunningServer, removeDir, startServer, waitForScreen } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+});
+
+async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>, init?: string): Promise<void> {
+  const context = await phoneContext(browser);
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  try {
+    await run(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits for the screen and for its transition to end, so that positions are final. */
+async function settleOn(page: Page, id: string): Promise<void> {
+  await waitForScreen(page, id);
+  await page.waitForFunction(() => document.querySelector('.anim-in, .anim-out') === null);
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await settleOn(page, 'page1');
+}
+
+const activeId = (page: Page) => page.evaluate(() => document.querySelector('#app > .screen.active')?.id ?? '');
+const titleOf = (page: Page, id: string) => page.locator(`#${id} .bar-title`).innerText();
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Records, in the order they happened, the loading indicator coming and going and the home
+// screen being shown, with the page's own clock.
+const START_RECORDER = `
+  window.__start = { seq: [] };
+  // classList writes record a mutation even when nothing changes, so stamp each state once
+  const stamp = (what) => { const seq = window.__start.seq; if (seq.at(-1)?.[0] !== what) seq.push([what, performance.now()]); };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const was = (r.oldValue ?? '').split(' ');
+      const now = r.target.classList;
+      if (r.target.id === 'loadingIndicator' && was.includes('on') !== now.contains('on')) stamp(was.includes('on') ? 'loading off' : 'loading on');
+      if (r.target.id === 'page1' && !was.includes('active') && now.contains('active')) stamp('home');
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+`;
+
+describe('start-up', () => {
+  test('without the device-ready event only the splash screen shows, and nothing is fetched', async () => {
+    // A Cordova page waits for deviceready instead of the load event.
+    await withPage(async (page) => {
+      const requested: string[] = [];
+      page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+      await page.goto(server.url);
+      await page.waitForLoadState('load');
+      await wait(700);
+      const splash = page.locator('#app > .screen.active');
+      expect(await splash.getAttribute('id')).toBeNull();
+      expect(await splash.locator('.bar-title').innerText()).toBe('Datavell');
+      expect(await splash.locator('.content').innerHTML()).toBe('');
+      expect(requested.filter((p) => p.endsWith('.xml'))).toEqual([]);
+      const tiles = await page.$$eval('#homePageBackground img', (imgs) =>
+        imgs.map((i) => [i.getBoundingClientRect().width, i.getBoundingClientRect().height]),
+      );
+      expect(tiles).toEqual(Array(6).fill([0, 0]));
+      // The app was waiting for the event, not broken: once it comes, start-up goes on.
+      await page.evaluate(() => document.dispatchEvent(new Event('deviceready')));
+      await waitForScreen(page, 'page1');
+    }, 'window.cordova = {};');
+  });
+
+  test('home comes 300 ms after device-ready with replies outstanding; requests go in order; late replies fill open screens', async () => {
+    await withPage(async (page) => {
+      const requested: string[] = [];
+      const answered: string[] = [];
+      let open = () => {};
+      const gate = new Promise<void>((go) => {
+        open = go;
+      });
+      const held: Promise<void>[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.endsWith('.xml')) requested.push(path);
+      });
+      page.on('response', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.endsWith('.xml')) answered.push(path);
+      });
+      // Hold every document back until the test lets it through.
+      await page.route(/\.xml$/, (route) => {
+        held.push(gate.then(() => route.continue()));
+      });
+      await page.goto(server.url);
+      await waitForScreen(page, 'page1');
+      expect(requested).toEqual(['/DataDictionary.xml', '/FunFacts.xml', '/UsefulLinks.xml', '/Survey.xml']);
+      expect(answered).toEqual([]);
+      const seq = await page.evaluate(() => (window as unknown as { __start: { seq: [string, number][] } }).__start.seq);
+      // the indicator shows, then home comes (300 ms later), and only then is the indicator hidden
+      expect(seq.map(([what]) => what)).toEqual(['loading on', 'home', 'loading off']);
+      const at = Object.fromEntries(seq);
+      expect((at.home as number) - (at['loading on'] as number)).toBeGreaterThanOrEqual(295);
+      expect(await page.locator('#loadingIndicator').isVisible()).toBe(false);
+
+      // Fast Facts opened before its reply is empty, and fills when the reply comes.
+      await page.locator('#fastFactsImage').click();
+      await waitForScreen(page, 'page3');
+      expect(await page.locator('#FunFacts > *').count()).toBe(0);
+      open();
+      await Promise.all(held);
+      await page.unroute(/\.xml$/);
+      await page.locator('#FunFacts details').first().waitFor();
+      const expected = await page.evaluate(async () => {
+        const doc = new DOMParser().parseFromString(await (await fetch('/FunFacts.xml')).text(), 'application/xml');
+        return Array.from(doc.getElementsByTagName('item')).length;
+      });
+      expect(await page.locator('#FunFacts details').count()).toBe(expected);
+    }, START_RECORDER);
+  });
+});
+
+describe('navigation', () => {
+  const tiles = [
+    ['surveyImage', 'page6', 'Benchmark Survey'],
+    ['fastFactsImage', 'page3', 'Fast Facts'],
+    ['dataDictionaryImage', 'page2', 'Data Dictionary'],
+    ['usefulLinksImage', 'page7', 'Useful Links'],
+    ['visualizationImage', 'visual1', 'Visualization 1/6'],
+    ['storedKnowledgeImage', 'page5', 'Stored Knowledge'],
+  ];
+
+  test('every tile opens its screen and every Home leads back', async () => {
+    await withPage(async (page) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await openHome(page);
+      for (const [tile, screen, title] of tiles) {
+        await page.locator(`#${tile}`).click();
+        await waitForScreen(page, screen as string);
+        expect(await titleOf(page, screen as string)).toBe(title);
+        await page.locator(`#${screen} .bar-button.home`).click();
+        await waitForScreen(page, 'page1');
+      }
+      // Home from the screens no tile leads to
+      const dv = 'window.datavell.changePage';
+      for (const [id, title] of [
+        ['visual4', 'Visualization 4/6'],
+        ['surveyQuestionIndex', 'Question Index'],
+        ['surveyBenchmarksIndex', 'Benchmark Results Index'],
+        ['surveyCompletedHome', 'Survey Complete'],
+      ]) {
+        await page.evaluate(`${dv}('${id}', 'slide')`);
+        await waitForScreen(page, id as string);
+        expect(await titleOf(page, id as string)).toBe(title);
+        await page.locator(`#${id} .bar-button.home`).click();
+        await waitForScreen(page, 'page1');
+      }
+    });
+  });
+
+  test('home tiles fill the phone: three columns across, lower row ending above the phone bar', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      const box = async (id: string) => {
+        const b = await page.locator(`#${id}`).boundingBox();
+        if (!b) throw new Error(`${id} not shown`);
+        return b;
+      };
+      // 390 x 844 on an iPhone: cellPad 4, tiles 122 x 118, survey 252 x 244, phone bar 844 / 23
+      const survey = await box('surveyImage');
+      expect([survey.width, survey.height]).toEqual([252, 244]);
+      for (const id of [
+        'fastFactsImage',
+        'dataDictionaryImage',
+        'usefulLinksImage',
+        'visualizationImage',
+        'storedKnowledgeImage',
+      ]) {
+        const b = await box(id);
+        expect([b.width, b.height]).toEqual([122, 118]);
+      }
+      const [ff, dd, ul, vis, sk] = await Promise.all(
+        ['fastFactsImage', 'dataDictionaryImage', 'usefulLinksImage', 'visualizationImage', 'storedKnowledgeImage'].map(box),
+      );
+      expect([survey.x, ff.x, dd.x, ul.x, vis.x, sk.x]).toEqual([4, 264, 264, 4, 134, 264]);
+      expect(ff.y).toBeCloseTo(survey.y, 1);
+      expect(dd.y).toBeCloseTo(ff.y + 126, 1);
+      expect(ul.y).toBeCloseTo(survey.y + 252, 1);
+      expect(ul.y + 118 + 4).toBeCloseTo(844 - 844 / 23, 0);
+      expect(await page.locator('#homePageBackground').evaluate((el) => getComputedStyle(el).minHeight)).toBe('561px');
+    });
+  });
+
+  test('headers: Back beside Home, fixed headers stay while the body scrolls', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await page.evaluate(`window.datavell.changePage('surveyQuestionIndex', 'slide')`);
+      await settleOn(page, 'surveyQuestionIndex');
+      const back = await page.locator('#surveyQuestionIndex .secondHeaderButton').boundingBox();
+      expect([back?.x, back?.width]).toEqual([70, 50]);
+      await page.locator('#surveyQuestionIndex .secondHeaderButton').click();
+      await waitForScreen(page, 'page6');
+
+      await page.evaluate(`window.datavell.changePage('surveyBenchmarksIndex', 'slide')`);
+      await waitForScreen(page, 'surveyBenchmarksIndex');
+      await page.locator('#surveyBenchmarksIndex .secondHeaderButton').click();
+      await waitForScreen(page, 'surveyCompletedHome');
+
+      // Recommendations leads nowhere until recommendations have been chosen.
+      await page.locator('#recommendationsButton').click();
+      await wait(400);
+      expect(await activeId(page)).toBe('surveyCompletedHome');
+      await page.locator('#returnToLoginButton').click();
+      await waitForScreen(page, 'page6');
+
+      const catalogue = [
+        'page1',
+        'page2',
+        'page3',
+        'page5',
+        'page6',
+        'page7',
+        'visual1',
+        'visual2',
+        'visual3',
+        'visual4',
+        'visual5',
+        'visual6',
+        'surveyQuestionIndex',
+        'surveyBenchmarksIndex',
+        'surveyCompletedHome',
+      ];
+      const fixed = await page.evaluate(
+        (ids) => ids.filter((id) => document.getElementById(id)?.classList.contains('fixed-header')),
+        catalogue,
+      );
+      expect(fixed).toEqual(['page2', 'page3', 'page5', 'page7']);
+      await page.locator('#page6 .bar-button.home').click();
+      await waitForScreen(page, 'page1');
+      await page.locator('#dataDictionaryImage').click();
+      await settleOn(page, 'page2');
+      await page.locator('#DataDictionary li').first().waitFor();
+      await page.locator('#page2').evaluate((el) => el.scrollTo(0, 400));
+      expect(await page.locator('#page2').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      expect((await page.locator('#page2 > header').boundingBox())?.y).toBe(0);
+    });
+  });
+
+  test('login screen texts, and the fields keep what was typed', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await page.locator('#surveyImage').click();
+      await waitForScreen(page, 'page6');
+      expect(await page.locator('#page6 .loginInstructions').innerText()).toBe(
+        'Please enter your name, company, and email address, then click the "Start/Continue Survey" button to begin (or continue) your survey. You may exit the survey at any time. Each answer is saved individually, So you can continue where you left off at a later time.',
+      );
+      expect(await page.$$eval('#page6 label', (ls) => ls.map((l) => l.textContent))).toEqual([
+        'Name ("First Last"):',
+        'Company:',
+        'Email Address:',
+      ]);
+      expect(await page.locator('#surveyLoginButton').innerText()).toBe('Start/Continue Survey');
+      await page.locator('#surveyNameEntered').fill('Ada Lovelace');
+      await page.locator('#surveyCompanyEntered').fill('Analytical Engines');
+      await page.locator('#surveyEmailEntered').fill('ada@example.org');
+      await page.locator('#page6 .bar-button.home').click();
+      await waitForScreen(page, 'page1');
+      await page.locator('#surveyImage').click();
+      await waitForScreen(page, 'page6');
+      expect(await page.locator('#page6 input').evaluateAll((is) => is.map((i) => (i as HTMLInputElement).value))).toEqual([
+        'Ada Lovelace',
+        'Analytical Engines',
+        'ada@example.org',
+      ]);
+      expect(await page.locator('#surveyCompletedHome .completedText').textContent()).toBe(
+        `Thank you for completing the survey. Use the "Benchmark Results" button below to view your results benchmarked against others' responses. The "Recommendations" button will give you recommended storage advice, calculated from your survey responses.`,
+      );
+    });
+  });
+});
+
+describe('visualizations', () => {
+  async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+    const [from, to] = direction === 'left' ? [320, 60] : [60, 320];
+    await page.mouse.move(from, 420);
+    await page.mouse.down();
+    await page.mouse.move(to, 425, { steps: 6 });
+    await page.mouse.up();
+    // the next swipe must land on the new screen, not on one still sliding in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  }
+
+  test('swipes page through the six pictures without wrapping, and nowhere else', async () => {
+    await withPage(async (page) => {
+      // Transitions take 1 ms, so one swipe can follow another at once.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await openHome(page);
+      await page.locator('#visualizationImage').click();
+      await settleOn(page, 'visual1');
+      const seen: string[] = [await activeId(page)];
+      await swipe(page, 'right'); // nothing before the first
+      seen.push(await activeId(page));
+      for (let i = 0; i < 6; i += 1) {
+        await swipe(page, 'left');
+        seen.push(await activeId(page));
+      }
+      for (let i = 0; i < 6; i += 1) {
+        await swipe(page, 'right');
+        seen.push(await activeId(page));
+      }
+      expect(seen).toEqual([
+        'visual1',
+        'visual1',
+        'visual2',
+        'visual3',
+        'visual4',
+        'visual5',
+        'visual6',
+        'visual6',
+        'visual5',
+        'visual4',
+        'visual3',
+        'visual2',
+        'visual1',
+        'visual1',
+      ]);
+      const loaded = await page.$$eval('.visualPicture', (imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+      expect(loaded).toEqual(Array(6).fill(true));
+
+      await page.locator('#visual1 .bar-button.home').click();
+      await waitForScreen(page, 'page1');
+      await page.locator('#storedKnowledgeImage').click();
+      await settleOn(page, 'page5');
+      await swipe(page, 'left');
+      expect(await activeId(page)).toBe('page5');
+      expect(await page.locator('#whitePaperList > *').count()).toBe(0);
+      expect(await page.locator('#page5 img').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    });
+  });
+});
