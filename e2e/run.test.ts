@@ -152,7 +152,7 @@ function drawChart(page: Page, benchmarkId: string, canvasId: string) {
       document.getElementById(`${bid}IndexButton`)?.click();
       const atTap = ink();
       while (ink() === 0 && performance.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 20));
-      return { atTap, drawn: ink(), afterMs: performance.now() - t0 };
+      return { atTap, share: ink() / (canvas.width * canvas.height), afterMs: performance.now() - t0 };
     },
     [benchmarkId, canvasId],
   );
@@ -204,7 +204,7 @@ describe('a whole survey run', () => {
     const chart = await drawChart(page, 'Q2__benchmark', 'Q2_S1__canvas');
     await waitForScreen(page, 'Q2__benchmark');
     expect(chart.atTap).toBe(0);
-    expect(chart.drawn).toBeGreaterThan(300 * 200 * 0.5);
+    expect(chart.share).toBeGreaterThan(0.5);
     expect(chart.afterMs).toBeGreaterThanOrEqual(790);
     expect(dialogs).toEqual([]);
 

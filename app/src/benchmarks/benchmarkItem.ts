@@ -6,6 +6,11 @@ export const CANVAS_HEIGHT = 200;
 export const DRAW_DELAY_MS = 800;
 export const NO_CANVAS = 'canvas element is unsupported';
 
+function pixelRatio(): number {
+  const ratio = Math.ceil(window.devicePixelRatio || 1);
+  return Math.min(Math.max(ratio, 1), 3);
+}
+
 /** The benchmark figures of one answer, from one "/sign" reply. */
 export class BenchmarkItem {
   readonly objectType = 'BenchmarkItem';
@@ -22,15 +27,32 @@ export class BenchmarkItem {
     return `${this.id}__canvas`;
   }
 
-  /** The item's drawing area: a centred 300 px block holding its canvas. */
+  /**
+   * The item's drawing area: a centred 300 px block holding its 300 x 200 px canvas. The
+   * canvas keeps one backing pixel per device pixel, so the chart is sharp on a phone.
+   */
   buildArea(): HTMLElement {
-    const canvas = h('canvas', { id: this.canvasId(), width: CANVAS_WIDTH, height: CANVAS_HEIGHT }, NO_CANVAS);
+    const scale = pixelRatio();
+    const canvas = h(
+      'canvas',
+      {
+        id: this.canvasId(),
+        width: CANVAS_WIDTH * scale,
+        height: CANVAS_HEIGHT * scale,
+        style: `width: ${CANVAS_WIDTH}px; height: ${CANVAS_HEIGHT}px`,
+      },
+      NO_CANVAS,
+    );
     return h('div', { className: 'benchmarkItem' }, canvas);
   }
 
+  /** The canvas's context, drawing in 300 x 200 px units whatever its backing size. */
   private context(): CanvasRenderingContext2D | null {
     const canvas = byId(this.canvasId());
-    return canvas instanceof HTMLCanvasElement ? canvas.getContext('2d') : null;
+    if (!(canvas instanceof HTMLCanvasElement)) return null;
+    const ctx = canvas.getContext('2d');
+    ctx?.setTransform(canvas.width / CANVAS_WIDTH, 0, 0, canvas.height / CANVAS_HEIGHT, 0, 0);
+    return ctx;
   }
 
   clearGraphics(): void {

@@ -29,6 +29,7 @@ beforeEach(() => {
   painted = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     return {
+      setTransform: () => {},
       clearRect: (x: number, y: number, w: number, h: number) => painted.push(`${now()} clear ${this.id} ${x},${y},${w},${h}`),
       drawImage: (img: HTMLImageElement, x: number, y: number, w: number, h: number) =>
         painted.push(`${now()} draw ${this.id} ${img.getAttribute('src')} ${x},${y},${w},${h}`),
