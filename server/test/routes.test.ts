@@ -81,7 +81,7 @@ describe('login and sign', () => {
 });
 
 describe('benchmark figures', () => {
-  test('below the threshold every field is named in order, with no figures', async () => {
+  test('below the threshold every field with figures is named in order, without them; text is left out', async () => {
     const reply = await sign('a@example.com', 'Q2', [
       ['Q2_A1', '12'],
       ['Q2_A2', '3.5'],
@@ -90,7 +90,6 @@ describe('benchmark figures', () => {
     expect(Object.entries(figures(reply.body))).toEqual([
       ['Q2_A1', []],
       ['Q2_A2', []],
-      ['Q2_A3', []],
     ]);
   });
 
@@ -123,7 +122,6 @@ describe('benchmark figures', () => {
         ['0', '50'],
         ['under 1', '50'],
       ],
-      Q2_A3: [],
     });
     const mixed = figures(
       (

@@ -7,7 +7,8 @@ function percentage(n: number, of: number): string {
 }
 
 /**
- * One answer per field of the question, in its order, so that the first names the chart. Below
+ * One answer per field of the question that carries figures, in its order, so that the first
+ * names the chart; free text is left out, so a question of text answers asks for no chart. Below
  * the threshold the answers carry no figures, so that no single respondent can be read off them.
  */
 export function benchmarkReply(question: SurveyQuestion, tally: Tally, minRespondents: number): string {
@@ -15,7 +16,7 @@ export function benchmarkReply(question: SurveyQuestion, tally: Tally, minRespon
   const showFigures = tally.respondents >= minRespondents && tally.respondents > 0;
   const seen = new Set<string>();
   for (const field of question.fields) {
-    if (seen.has(field.id)) continue;
+    if (!field.carriesFigures || seen.has(field.id)) continue;
     seen.add(field.id);
     const answer = xml.add(xml.root, 'answer');
     xml.add(answer, 'id', field.id);

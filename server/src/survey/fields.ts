@@ -17,6 +17,10 @@ export abstract class Field {
   get formName(): string {
     return this.id;
   }
+  /** Whether the benchmark reply names it; free text has no figures and asks for no chart. */
+  get carriesFigures(): boolean {
+    return true;
+  }
   abstract decode(raw: string): Decoded;
   /** The responses its figures list, in order, given the counts kept for it. */
   abstract responses(counts: ReadonlyMap<string, number>): string[];
@@ -30,6 +34,9 @@ export abstract class Field {
 
 /** Text answers and answers without a type: kept as typed, never counted. */
 export class TextField extends Field {
+  override get carriesFigures(): boolean {
+    return false;
+  }
   decode(raw: string): Decoded {
     return { value: unescapeMarkup(raw), bucket: null };
   }
