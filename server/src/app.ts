@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { errorHandler, HttpError, registerFormParser, registerSecurityHeaders } from './http/index.js';
+import { errorHandler, HttpError, registerAllowedOrigins, registerFormParser, registerSecurityHeaders } from './http/index.js';
 import { contentRoutes } from './routes/content.js';
 import { healthRoutes } from './routes/health.js';
 import { surveyRoutes } from './routes/survey.js';
@@ -36,6 +36,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     throw new HttpError(404, `nothing at ${request.method} ${request.url.split('?')[0]}`);
   });
   registerFormParser(app);
+  registerAllowedOrigins(
+    app,
+    settings.allowOrigins
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  );
   await registerSecurityHeaders(app);
   await app.register(rateLimit, {
     global: false,

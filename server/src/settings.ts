@@ -15,6 +15,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   pgPoolSize: number;
+  /** Origins (scheme://host[:port]) of packaged apps allowed to call us, comma-separated. */
+  allowOrigins: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -32,6 +34,7 @@ export function defaultSettings(): Settings {
     trustProxy: false,
     logLevel: 'info',
     pgPoolSize: 10,
+    allowOrigins: '',
   };
 }
 
@@ -91,6 +94,13 @@ export const options: readonly Option[] = [
     help: 'take the client address from X-Forwarded-For (off)',
   },
   { flag: 'log-level', env: 'LOG_LEVEL', key: 'logLevel', kind: 'text', help: 'pino log level (info)' },
+  {
+    flag: 'allow-origin',
+    env: 'DATAVELL_ALLOW_ORIGIN',
+    key: 'allowOrigins',
+    kind: 'text',
+    help: 'origins of packaged apps that may call the server, comma-separated (none)',
+  },
   { flag: 'pg-pool', env: 'DATAVELL_PG_POOL', key: 'pgPoolSize', kind: 'int', help: 'PostgreSQL connections per process (10)' },
 ];
 
