@@ -1,6 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { activeScreenId, changePage, isLoadingShown } from '../../src/platform';
-import { getAnswerObject, getQuestionObject, LOGIN_FAILED, surveyLogin } from '../../src/survey';
+import {
+  getAnswerObject,
+  getQuestionObject,
+  LOGIN_FAILED,
+  saveWaitingAnswers,
+  submitAnswers2,
+  surveyLogin,
+  unsavedAnswers,
+} from '../../src/survey';
 import { load, login, recordAlerts, recordRequests, setUpPage, xmlReply } from './page';
 
 beforeAll(() => {
@@ -31,11 +39,13 @@ beforeAll(() => {
 
 let requests: { path: string; body: string }[];
 let loginReply: () => Response;
+let signReply: () => Response | Promise<Response>;
 let alerts: string[];
 
 beforeEach(() => {
   loginReply = () => xmlReply('<answers/>');
-  requests = recordRequests((path) => (path === '/login' ? loginReply() : xmlReply('<benchmarks/>')));
+  signReply = () => xmlReply('<benchmarks/>');
+  requests = recordRequests((path) => (path === '/login' ? loginReply() : signReply()));
   alerts = recordAlerts();
   login('Ann', 'ann@example.com');
   changePage('page6', 'none');
@@ -203,5 +213,66 @@ describe('a login that fails', () => {
     expect(alerts).toEqual(['Invalid Email Address']);
     expect(requests).toEqual([]);
     expect(isLoadingShown()).toBe(false);
+  });
+});
+
+describe('a login while an answer is still waiting to be re-sent', () => {
+  const paths = () => requests.map((r) => r.path);
+
+  /** L2 submitted while the server is down: shown as submitted, its answer queued. */
+  async function submitWhileDown(): Promise<void> {
+    await loginWith('<answers/>');
+    await saveWaitingAnswers();
+    requests.length = 0;
+    signReply = () => new Response('down', { status: 503 });
+    getAnswerObject('L2_A1')?.setValue('x');
+    getAnswerObject('L2_A2')?.setValue('3');
+    submitAnswers2('L2');
+    await vi.waitFor(() => expect(paths()).toEqual(['/sign']));
+    // Let the failed send settle: the answer now waits out its first pause.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(unsavedAnswers()).toBe(1);
+    changePage('page6', 'none');
+    requests.length = 0;
+  }
+
+  test('the waiting answer goes at once and is stored before /login is asked', async () => {
+    await submitWhileDown();
+    let answer: (r: Response) => void = () => {};
+    signReply = () => new Promise<Response>((resolve) => (answer = resolve));
+    loginReply = () => xmlReply(L2_WHOLE);
+    surveyLogin();
+    expect(isLoadingShown()).toBe(true);
+    await vi.waitFor(() => expect(paths()).toEqual(['/sign']));
+    expect(new URLSearchParams(requests[0]?.body).get('answerID1value')).toBe('3');
+    // Nothing is reset or asked for until the server has the answer.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(paths()).toEqual(['/sign']);
+    expect(getQuestionObject('L2')?.submitted).toBe(true);
+    signReply = () => xmlReply('<benchmarks/>');
+    answer(xmlReply('<benchmarks/>'));
+    await vi.waitFor(() => expect(isLoadingShown()).toBe(false));
+    // The restore re-submits it from what the server now holds.
+    expect(paths()).toEqual(['/sign', '/login', '/sign']);
+    expect(submitted()).toEqual(['L2']);
+    await vi.waitFor(() => expect(unsavedAnswers()).toBe(0));
+    expect(alerts).toEqual([]);
+  });
+
+  test('still unreachable: the login alert, the user stays on page6, nothing reset, the answer still queued', async () => {
+    await submitWhileDown();
+    surveyLogin();
+    await vi.waitFor(() => expect(alerts).toEqual([LOGIN_FAILED]));
+    expect(paths()).toEqual(['/sign']);
+    expect(isLoadingShown()).toBe(false);
+    expect(activeScreenId()).toBe('page6');
+    expect(getQuestionObject('L2')?.submitted).toBe(true);
+    expect(unsavedAnswers()).toBe(1);
+    // Once the server is back the next login goes through.
+    signReply = () => xmlReply('<benchmarks/>');
+    await loginWith(L2_WHOLE);
+    expect(paths()).toEqual(['/sign', '/sign', '/login', '/sign']);
+    expect(submitted()).toEqual(['L2']);
+    expect(await saveWaitingAnswers()).toBe(true);
   });
 });

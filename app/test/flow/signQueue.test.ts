@@ -104,3 +104,64 @@ describe('the queue of unsaved answers', () => {
     expect(events).toEqual(['pending 1', 'pending 2', 'pending 1', 'saved Q2 doc', 'pending 0', 'saved Q1 doc']);
   });
 });
+
+describe('sending every waiting answer at once, as a login does first', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function queueWith(send: () => Promise<XmlReply>) {
+    const sent: string[] = [];
+    const events: string[] = [];
+    const queue = new SignQueue({
+      send: (body) => {
+        sent.push(body);
+        return send();
+      },
+      onSaved: (id) => events.push(`saved ${id}`),
+      onRefused: (id, status) => events.push(`refused ${id} ${status}`),
+      onPendingChange: (n) => events.push(`pending ${n}`),
+    });
+    return { queue, sent, events };
+  }
+
+  test.each<[string, XmlReply, boolean, string[]]>([
+    ['stored', ok, true, ['saved Q1', 'saved Q2']],
+    ['refused', { kind: 'http', status: 400 }, true, ['refused Q1 400', 'refused Q2 400']],
+    ['still unreachable', network, false, []],
+  ])('answers waiting out their pause go now; the server %s', async (_label, reply, delivered, outcomes) => {
+    let serverReply: XmlReply = network;
+    const { queue, sent, events } = queueWith(() => Promise.resolve(serverReply));
+    queue.submit('Q1', 'a');
+    queue.submit('Q2', 'b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['a', 'b']);
+    serverReply = reply;
+    const flushed = queue.flush();
+    // Sent there and then, not after the 1 s pause.
+    expect(sent).toEqual(['a', 'b', 'a', 'b']);
+    await expect(flushed).resolves.toBe(delivered);
+    expect(events.filter((e) => !e.startsWith('pending'))).toEqual(outcomes);
+    expect(queue.pending).toBe(delivered ? 0 : 2);
+    // What is left keeps its back-off: two failures each, so the next try comes 2 s later.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(sent).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(delivered ? 4 : 6);
+  });
+
+  test('a send already under way is waited for, not doubled; an empty queue is delivered at once', async () => {
+    let answer: (r: XmlReply) => void = () => {};
+    const { queue, sent } = queueWith(() => new Promise<XmlReply>((resolve) => (answer = resolve)));
+    await expect(queue.flush()).resolves.toBe(true);
+    queue.submit('Q1', 'a');
+    let settled: boolean | undefined;
+    void queue.flush().then((d) => (settled = d));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toEqual(['a']);
+    expect(settled).toBeUndefined();
+    answer(ok);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    expect(queue.pending).toBe(0);
+  });
+});

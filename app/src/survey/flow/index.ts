@@ -13,6 +13,6 @@ export {
 export { everySubmitted, nextOpenQuestion, QUESTION_INDEX } from './nextQuestion';
 export { allAnswersLoaded, disableAnswers, reset, resetQuestion } from './nodeState';
 export type { FlowAnswerItem, FlowAnswerSet, FlowList, FlowNode, FlowQuestion } from './records';
-export { refusedText, SAVING_TEXT, sendAnswers, unsavedAnswers } from './saving';
+export { refusedText, SAVING_TEXT, saveWaitingAnswers, sendAnswers, unsavedAnswers } from './saving';
 export { outcomeOf, retryPause, SignQueue, type SignQueueHooks } from './signQueue';
 export { allSubmitted, determineNextQuestion, getDataString, loadAnswers2, submitAnswers2 } from './submit';

@@ -2,6 +2,7 @@ import { alert, changePage, childElements, childText, descendants, hideLoading, 
 import { loginField } from './dataString';
 import { formBody } from './formBody';
 import { allAnswersLoaded, resetQuestion } from './nodeState';
+import { saveWaitingAnswers, unsavedAnswers } from './saving';
 import { allSubmitted, loadAnswers2 } from './submit';
 import { answerNodeById, evaluateAllPrereqs, questionById, questions, resetAllScores } from './survey';
 
@@ -59,19 +60,38 @@ export function surveyLogin(): void {
     ['company', company],
   ]);
   showLoading();
+  loginOutstanding = true;
+  if (unsavedAnswers() === 0) {
+    startLogin(body);
+    return;
+  }
+  // Answers still waiting to be re-sent must be stored before the server is asked for the
+  // stored answers, or the restore would show their questions open. Nothing is reset if they
+  // cannot be delivered: they stay queued, and the questions stay as the user left them.
+  void saveWaitingAnswers().then((delivered) => {
+    if (delivered) startLogin(body);
+    else loginFailed();
+  });
+}
+
+function startLogin(body: string): void {
   resetAnswers();
   resetIndexButtons();
   evaluateAllPrereqs();
   resetAllScores();
   for (const question of questions()) question.changeIndexButton(false);
-  loginOutstanding = true;
   void requestXML({ method: 'POST', path: '/login', body }).then((reply) => {
-    loginOutstanding = false;
     if (reply.kind === 'ok') {
+      loginOutstanding = false;
       processLogin2(reply.doc);
     } else {
-      hideLoading();
-      alert(LOGIN_FAILED);
+      loginFailed();
     }
   });
+}
+
+function loginFailed(): void {
+  loginOutstanding = false;
+  hideLoading();
+  alert(LOGIN_FAILED);
 }

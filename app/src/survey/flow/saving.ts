@@ -51,6 +51,11 @@ export function sendAnswers(questionId: string, body: string): void {
   queue.submit(questionId, body);
 }
 
+/** Sends every answer still waiting at once; true when the server has answered for each. */
+export function saveWaitingAnswers(): Promise<boolean> {
+  return queue.flush();
+}
+
 export function unsavedAnswers(): number {
   return queue.pending;
 }

@@ -45,6 +45,8 @@ interface Entry {
   readonly body: string;
   failures: number;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** The send under way, settling with its outcome. */
+  sending: Promise<Outcome> | undefined;
 }
 
 export class SignQueue {
@@ -63,31 +65,50 @@ export class SignQueue {
   submit(questionId: string, body: string): void {
     const old = this.entries.get(questionId);
     if (old?.timer !== undefined) clearTimeout(old.timer);
-    const entry: Entry = { questionId, body, failures: 0, timer: undefined };
+    const entry: Entry = { questionId, body, failures: 0, timer: undefined, sending: undefined };
     this.entries.set(questionId, entry);
     this.hooks.onPendingChange(this.entries.size);
-    this.attempt(entry);
+    void this.attempt(entry);
   }
 
-  private attempt(entry: Entry): void {
+  /**
+   * Sends every waiting answer now, skipping its pause, and waits for the sends already under
+   * way. True once the server has answered each of them (stored or refused); false when one
+   * still could not be delivered, which then waits for its next try as before.
+   */
+  flush(): Promise<boolean> {
+    const tries = [...this.entries.values()].map((entry) => {
+      if (entry.sending) return entry.sending;
+      if (entry.timer !== undefined) clearTimeout(entry.timer);
+      return this.attempt(entry);
+    });
+    return Promise.all(tries).then((outcomes) => outcomes.every((o) => o !== 'retry'));
+  }
+
+  private attempt(entry: Entry): Promise<Outcome> {
     entry.timer = undefined;
-    void this.hooks.send(entry.body).then((reply) => this.settle(entry, reply));
+    const sending = this.hooks.send(entry.body).then((reply) => {
+      entry.sending = undefined;
+      return this.settle(entry, reply);
+    });
+    entry.sending = sending;
+    return sending;
   }
 
-  private settle(entry: Entry, reply: XmlReply): void {
+  private settle(entry: Entry, reply: XmlReply): Outcome {
     const current = this.entries.get(entry.questionId) === entry;
     const outcome = outcomeOf(reply);
-    if (outcome === 'retry') {
-      if (!current) return;
-      entry.failures += 1;
-      entry.timer = setTimeout(() => this.attempt(entry), retryPause(entry.failures));
-      return;
-    }
     // A superseded send that settles still says nothing about the newer answers.
-    if (!current) return;
+    if (!current) return outcome;
+    if (outcome === 'retry') {
+      entry.failures += 1;
+      entry.timer = setTimeout(() => void this.attempt(entry), retryPause(entry.failures));
+      return outcome;
+    }
     this.entries.delete(entry.questionId);
     this.hooks.onPendingChange(this.entries.size);
     if (outcome === 'saved') this.hooks.onSaved(entry.questionId, reply.kind === 'ok' ? reply.doc : null);
     else this.hooks.onRefused(entry.questionId, reply.kind === 'http' ? reply.status : 0);
+    return outcome;
   }
 }
