@@ -56,6 +56,12 @@ const plan: Record<string, Step[]> = {
   Q24: [],
 };
 const QUESTIONS = Object.keys(plan);
+// Questions whose benchmark reply names answers with figures; Q16 on asks only for text.
+const CHARTED = QUESTIONS.slice(0, 15);
+
+/** The questions whose benchmark screen holds at least one drawing area. */
+const benchmarkAreas = (page: Page) =>
+  page.evaluate((ids) => ids.filter((q) => document.querySelector(`#${q}__benchmark canvas`) !== null), QUESTIONS);
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);
@@ -193,9 +199,12 @@ describe('a whole survey run', () => {
     await waitForScreen(page, recs.second);
     await expect(page.locator(`#${recs.second}__nextRecommendation`).isVisible()).resolves.toBe(false);
 
-    // Every reply has arrived: every benchmark holds its drawing areas and nothing is unsaved.
-    await page.waitForFunction(() => document.querySelectorAll('[id$="__benchmarkItemContainer"] canvas').length >= 24);
+    // Every reply has arrived and nothing is unsaved.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[id$="__benchmarkItemContainer"]')].every((c) => c.textContent !== 'Loading Benchmarks'),
+    );
     expect(await page.getAttribute('#surveyCompletedHome__savingNote', 'class')).toContain('dv-hidden');
+    expect(await benchmarkAreas(page)).toEqual(CHARTED);
 
     await page.click(`#${recs.second} .home`);
     await waitForScreen(page, 'page1');
@@ -206,6 +215,17 @@ describe('a whole survey run', () => {
     expect(chart.atTap).toBe(0);
     expect(chart.share).toBeGreaterThan(0.5);
     expect(chart.afterMs).toBeGreaterThanOrEqual(790);
+    expect(dialogs).toEqual([]);
+
+    // Free text has no figures: its benchmark shows no drawing area, and opening it draws nothing.
+    await page.click('#Q2__benchmark .secondHeaderButton');
+    await waitForScreen(page, 'surveyBenchmarksIndex');
+    await page.click('#Q17__benchmarkIndexButton');
+    await waitForScreen(page, 'Q17__benchmark');
+    await page.click('#Q17__benchmark__NextButton');
+    await waitForScreen(page, 'Q18__benchmark');
+    await new Promise((r) => setTimeout(r, 900));
+    expect(await page.locator('#Q18__benchmark canvas').count()).toBe(0);
     expect(dialogs).toEqual([]);
 
     const states = await questionStates(page, QUESTIONS);
@@ -231,7 +251,10 @@ describe('a whole survey run', () => {
     ]);
     expect(typed).toEqual([R_AND_D, CHALLENGE]);
     // The re-submissions' replies fill the benchmarks again.
-    await page.waitForFunction(() => document.querySelectorAll('[id$="__benchmarkItemContainer"] canvas').length >= 24);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[id$="__benchmarkItemContainer"]')].every((c) => c.textContent !== 'Loading Benchmarks'),
+    );
+    expect(await benchmarkAreas(page)).toEqual(CHARTED);
     await context.close();
   });
 
@@ -264,11 +287,15 @@ describe('a whole survey run', () => {
     await context.close();
   });
 
-  test('the server stops while a question is submitted: the answer is kept, re-sent and stored once it is back', async () => {
+  test('the server stops while questions are submitted: each answer is kept, re-sent and stored once it is back', async () => {
     const email = 'outage@storage-test.org';
+    const args = ['--rate-limit', '0', '--min-respondents', '1'];
+    const port = Number(new URL(server.url).port);
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const dialogs = recordDialogs(page);
+    const noteShown = (screen: string) =>
+      page.evaluate((id) => document.getElementById(`${id}__savingNote`)?.classList.contains('dv-hidden') === false, screen);
     await openApp(page);
     await logIn(page, email, 'Out Age');
     await waitForScreen(page, 'surveyQuestionIndex');
@@ -276,7 +303,6 @@ describe('a whole survey run', () => {
     await waitForScreen(page, 'Q2');
     await answer(page, { radio: 'Q2_S1_A5' });
 
-    const port = Number(new URL(server.url).port);
     await server.stop();
     await page.click('#Q2 .submit-button');
     // The app moves on without waiting, and says that something is still being saved.
@@ -287,15 +313,41 @@ describe('a whole survey run', () => {
     expect(await page.textContent('#Q2__benchmark__benchmarkItemContainer')).toBe('Loading Benchmarks');
     expect(await questionStates(page, ['Q2'])).toEqual([{ q: 'Q2', ticked: true, locked: true, values: expect.any(Array) }]);
 
+    // A login first sends what is waiting; with the server still away it fails and resets nothing.
+    await page.click('#Q3 .home');
+    await waitForScreen(page, 'page1');
+    await logIn(page, email, 'Out Age');
+    expect(dialogs).toEqual(['The server could not be reached.\nPlease try again.']);
+    expect(await activeScreen(page)).toBe('page6');
+    expect(await noteShown('surveyQuestionIndex')).toBe(true);
+    expect(await questionStates(page, ['Q2'])).toMatchObject([{ ticked: true, locked: true }]);
+
+    // Back again: the login sends the waiting answer at once and then finds it stored.
+    server = await startServer({ dataDir: server.dataDir, port, args });
+    await page.click('#surveyLoginButton');
+    await waitForScreen(page, 'surveyQuestionIndex');
+    expect(await questionStates(page, ['Q2'])).toMatchObject([{ ticked: true, locked: true, values: expect.arrayContaining(['Q2_S1_A5:true']) }]);
+    await page.waitForSelector('#Q2_S1__canvas', { state: 'attached' });
+    await page.waitForFunction(() => document.getElementById('surveyQuestionIndex__savingNote')?.classList.contains('dv-hidden'));
+
+    // Away while nobody logs in: the answer is sent again by itself once the server is back.
+    await page.click('#Q3__indexButton');
+    await waitForScreen(page, 'Q3');
+    await answer(page, { type: ['Q3_A1', '35'] });
+    await server.stop();
+    await page.click('#Q3 .submit-button');
+    await waitForScreen(page, 'Q4');
+    await page.waitForFunction(() => document.getElementById('Q4__savingNote')?.classList.contains('dv-hidden') === false);
     await new Promise((r) => setTimeout(r, 2500));
-    server = await startServer({ dataDir: server.dataDir, port, args: ['--rate-limit', '0', '--min-respondents', '1'] });
-    await page.waitForSelector('#Q2_S1__canvas', { state: 'attached', timeout: 40_000 });
-    await page.waitForFunction(() => document.getElementById('Q3__savingNote')?.classList.contains('dv-hidden'));
-    expect(dialogs).toEqual([]);
+    server = await startServer({ dataDir: server.dataDir, port, args });
+    await page.waitForSelector('#Q3_A1__canvas', { state: 'attached', timeout: 40_000 });
+    await page.waitForFunction(() => document.getElementById('Q4__savingNote')?.classList.contains('dv-hidden'));
+    expect(dialogs).toHaveLength(1);
 
     const restored = await postForm('/login', { name: 'Out Age', email, company: '' });
     expect(restored.status).toBe(200);
     expect(restored.text).toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A5<\/value>/);
+    expect(restored.text).toMatch(/<id>Q3_A1<\/id>\s*<value>35<\/value>/);
     await context.close();
   });
 });
