@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { counterChanges } from './changes.js';
+import { withClient } from './postgresClient.js';
 import { migratePostgres } from './postgresMigrate.js';
 import { countDrift, type Recount } from './recount.js';
 import {
@@ -18,11 +19,15 @@ type Client = pg.PoolClient;
 /** Deadlocks and serialisation failures are the database asking for the transaction again. */
 const retryable = new Set(['40001', '40P01']);
 
+/** Query parameters that pg reads as a secret, beside the password in the user part. */
+const secretParameters = ['password', 'sslpassword'];
+
 /** The address as it may be logged: never with its password. */
 export function redactAddress(address: string): string {
   try {
     const url = new URL(address);
     url.password = '';
+    for (const name of secretParameters) if (url.searchParams.has(name)) url.searchParams.set(name, 'hidden');
     return url.toString().replace(/^(\w+:\/\/[^:@/]*):?@/, '$1@');
   } catch {
     return 'an unreadable address';
@@ -57,18 +62,21 @@ export class PostgresStore implements Store {
 
   private async transaction<T>(work: (client: Client) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
       try {
-        await client.query('BEGIN');
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
+        return await withClient(this.pool, async (client) => {
+          await client.query('BEGIN');
+          try {
+            const result = await work(client);
+            await client.query('COMMIT');
+            return result;
+          } catch (error) {
+            await client.query('ROLLBACK').catch(() => {});
+            throw error;
+          }
+        });
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
         if (attempt < 5 && retryable.has((error as { code?: string }).code ?? '')) continue;
         throw error;
-      } finally {
-        client.release();
       }
     }
   }
@@ -147,12 +155,7 @@ export class PostgresStore implements Store {
   }
 
   async tally(questionId: string): Promise<Tally> {
-    const client = await this.pool.connect();
-    try {
-      return await readTally(client, questionId);
-    } finally {
-      client.release();
-    }
+    return withClient(this.pool, (client) => readTally(client, questionId));
   }
 
   async recount(repair: boolean): Promise<Drift[]> {

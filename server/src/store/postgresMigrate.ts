@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { migrations, postgresDialect } from './migrations/index.js';
+import { withClient } from './postgresClient.js';
 
 // Any fixed number will do, as long as nothing else in the database uses it.
 const migrationLock = 0x64617461;
@@ -9,8 +10,7 @@ const migrationLock = 0x64617461;
  * migrate while the others wait, and they then find nothing left to do.
  */
 export async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
+  await withClient(pool, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
     try {
       await client.query(
@@ -35,7 +35,5 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]);
     }
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -54,6 +54,45 @@ describe.skipIf(!address)('PostgreSQL store', () => {
     expect(store.description).toMatch(/^PostgreSQL postgres:\/\//);
     if (password) expect(store.description).not.toContain(password);
     await store.close();
-    expect(redactAddress('postgres://u:s3cret@h:5432/db?sslmode=require')).toBe('postgres://u@h:5432/db?sslmode=require');
   });
+
+  test('a connection that breaks in the middle of a submission fails that submission only', async () => {
+    const { url, drop } = await freshSchema(admin);
+    const tagged = new URL(url);
+    tagged.searchParams.set('application_name', 'datavell_broken_link');
+    const store = await openStore(tagged.toString(), { pgPoolSize: 2 });
+    const blocker = new pg.Client({ connectionString: url });
+    await blocker.connect();
+    const answers = [{ field: 'Q1_S1', value: 'A1', bucket: 'A1' }];
+    const who = { emailKey: 'a@x.com', email: 'a@x.com', name: 'N', company: 'C' };
+    try {
+      await blocker.query('BEGIN');
+      await blocker.query('LOCK TABLE question_counts IN ACCESS EXCLUSIVE MODE');
+      const submitting = store.submit(who, 'Q1', answers);
+      const waiting =
+        "SELECT pid FROM pg_stat_activity WHERE application_name = 'datavell_broken_link' AND wait_event_type = 'Lock'";
+      let pid: number | undefined;
+      for (let i = 0; i < 100 && pid === undefined; i++) {
+        pid = (await admin.query(waiting)).rows[0]?.pid;
+        if (pid === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+      await expect(submitting).rejects.toThrow();
+      await blocker.query('COMMIT');
+      expect((await store.submit(who, 'Q1', answers)).respondents).toBe(1);
+      expect(await store.recount(false)).toEqual([]);
+    } finally {
+      await blocker.end();
+      await store.close();
+      await drop();
+    }
+  });
+});
+
+test.each([
+  ['postgres://u:s3cret@h:5432/db?sslmode=require', 'postgres://u@h:5432/db?sslmode=require'],
+  ['postgres://u@h/db?password=s3cret&sslpassword=s3cret', 'postgres://u@h/db?password=hidden&sslpassword=hidden'],
+  ['postgres://u:s3cret@[bad/db', 'an unreadable address'],
+])('the address %s is logged as %s', (address, logged) => {
+  expect(redactAddress(address)).toBe(logged);
 });
