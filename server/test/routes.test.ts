@@ -182,6 +182,7 @@ describe('bad input is refused with one line and changes nothing', () => {
       body({}).replace('answerID0=', 'answerID00=').replace('answerID0value=', 'answerID00value='),
     ],
     ['a control character', body({ answerID2value: 'a\u0001b' })],
+    ['a NUL in the name of a new respondent', body({ name: 'A\u0000B', email: 'new@example.com' })],
     ['a list value that is no option', body({}, signFields('ann@example.com', 'Q3', [['Q3_L1', 'nope']]))],
     ['a radio that is not in the set', body({}, signFields('ann@example.com', 'Q1', [['Q1_S1', 'Q3_S1_A1']]))],
     ['a lone radio that is not the question’s', body({}, signFields('ann@example.com', 'Q3', [['', 'Q1_S1_A1']]))],
@@ -201,6 +202,8 @@ describe('bad input is refused with one line and changes nothing', () => {
     ['an invalid e-mail address', 'name=Ann&email=ann%40example.c0m&company=Acme'],
     ['an unexpected field', 'name=Ann&email=ann%40example.com&company=Acme&admin=1'],
     ['a repeated field', 'name=Ann&email=ann%40example.com&company=Acme&company=Beta'],
+    ['a NUL in the name', 'name=A%00B&email=ann%40example.com&company=Acme'],
+    ['a control character in the company', 'name=Ann&email=ann%40example.com&company=Acme%1B'],
   ])('/login with %s', async (_case, payload) => {
     const before = server.snapshot();
     const reply = await server.post('/login', payload);

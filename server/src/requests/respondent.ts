@@ -1,5 +1,6 @@
 import { badRequest, type FormBody, single } from '../http/index.js';
 import type { Respondent } from '../store/index.js';
+import { holdsControlCharacter } from './characters.js';
 
 // The app checks the address with this pattern before it sends anything.
 const emailPattern = /^[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,4}$/i;
@@ -13,9 +14,15 @@ export function readRespondent(form: FormBody, withCompany: boolean): Respondent
   return {
     emailKey: email.toLowerCase(),
     email,
-    name: single(form, 'name') ?? '',
-    company: withCompany ? (single(form, 'company') ?? '') : '',
+    name: storableText(form, 'name'),
+    company: withCompany ? storableText(form, 'company') : '',
   };
+}
+
+function storableText(form: FormBody, field: 'name' | 'company'): string {
+  const text = single(form, field) ?? '';
+  if (holdsControlCharacter(text)) throw badRequest(`the ${field} holds a control character`);
+  return text;
 }
 
 export function refuseUnknownFields(form: FormBody, known: (name: string) => boolean): void {

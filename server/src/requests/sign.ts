@@ -1,6 +1,7 @@
 import { badRequest, type FormBody, single } from '../http/index.js';
 import type { Respondent, StoredAnswer } from '../store/index.js';
 import type { Survey, SurveyQuestion } from '../survey/index.js';
+import { holdsControlCharacter } from './characters.js';
 import { readRespondent, refuseUnknownFields } from './respondent.js';
 
 export interface Submission {
@@ -10,14 +11,6 @@ export interface Submission {
 }
 
 const pairField = /^answerID(0|[1-9]\d*)(value)?$/;
-/** Characters an XML document cannot carry (a stored answer must come back in the login reply). */
-function unstorable(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if ((code < 0x20 && code !== 0x09 && code !== 0x0a) || code === 0xfffe || code === 0xffff) return true;
-  }
-  return false;
-}
 
 /** The answerID pairs, numbered from 0 without gaps, each name with its value. */
 function readPairs(form: FormBody): [string, string][] {
@@ -52,7 +45,7 @@ export function readSign(form: FormBody, survey: Survey): Submission {
       throw badRequest(name === '' ? `"${raw}" is no radio answer of ${questionId}` : `"${name}" is no field of ${questionId}`);
     if (decoded.has(field.id)) throw badRequest(`field "${field.id}" is answered twice`);
     const { value, bucket } = field.decode(raw);
-    if (unstorable(value)) throw badRequest(`the answer to "${field.id}" holds a control character`);
+    if (holdsControlCharacter(value)) throw badRequest(`the answer to "${field.id}" holds a control character`);
     decoded.set(field.id, { field: field.id, value, bucket });
   }
   const answers: StoredAnswer[] = [];
