@@ -126,7 +126,11 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     const arg = argv[i] as string;
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     const option = match && options.find((o) => o.flag === match[1]);
-    if (!match || !option) throw new Error(`unknown argument "${arg}"; try --help`);
+    if (!match || !option) {
+      // An address given without --db may carry a password; it is not repeated back.
+      const shown = arg.includes('://') ? 'an address (give it with --db)' : `"${arg}"`;
+      throw new Error(`unknown argument ${shown}; try --help`);
+    }
     let raw = match[2];
     if (raw === undefined) {
       if (option.kind === 'bool' && (argv[i + 1] === undefined || argv[i + 1]?.startsWith('--'))) raw = 'yes';

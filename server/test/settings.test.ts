@@ -14,3 +14,7 @@ test('flags win over the environment, which wins over the defaults', () => {
 test.each([[['--port', 'eighty']], [['--nope', '1']], [['--port']], [['--trust-proxy=maybe']]])('%j is refused', (argv) => {
   expect(() => parseSettings(argv, {})).toThrow();
 });
+
+test('an address given without --db is not repeated back, since it may carry a password', () => {
+  expect(() => parseSettings(['postgres://u:s3cret@h/db'], {})).toThrow(/^unknown argument an address/);
+});

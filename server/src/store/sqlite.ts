@@ -21,10 +21,12 @@ function migrate(db: Db): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
+    // Asked inside the write lock: another process opening the same new file may have applied
+    // it meanwhile.
     db.transaction(() => {
+      if (applied.get(migration.version)) return;
       for (const statement of migration.statements(sqliteDialect)) db.exec(statement);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         migration.version,
@@ -44,10 +46,11 @@ export class SqliteStore implements Store {
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
+    // First, so that another process holding the file (a seed run, say) is waited for.
+    this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.description = `SQLite ${path.resolve(file)}`;
     const db = this.db;
