@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, removeDir, startServer, waitForScreen } from './harness';
+import { IPHONE_UA, launchBrowser, phoneContext, type RunningServer, removeDir, startServer, waitForScreen } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -168,36 +168,149 @@ describe('navigation', () => {
     });
   });
 
-  test('home tiles fill the phone: three columns across, lower row ending above the phone bar', async () => {
+  const ANDROID_UA =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+  const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
+  const phone = (userAgent: string, width: number, height: number) => ({
+    viewport: { width, height },
+    userAgent,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // frame: where #app sits and how big it is; tile: cell padding, small tile size; minimum
+  // heights of the background and the filler;
+  // bottom: where the lower row (with its padding) ends, measured from the top of the frame.
+  // Layout works in 1/64 px, so positions are compared to a tenth of a pixel.
+  test.each([
+    // 844 / 23 kept for the iPhone's bar
+    ['iPhone 390 x 844', phone(IPHONE_UA, 390, 844), [0, 0, 390, 844], [4, 122, 118], '561px', '429.304px', 844 - 844 / 23],
+    [
+      'Android 480 x 800',
+      phone(ANDROID_UA, 480, 800),
+      [0, 0, 480, 800],
+      [5, 150, 145],
+      '690px',
+      '287.756px',
+      800 - (800 * 15) / 254,
+    ],
+    // short enough that the tiles only just fit above the bar
+    ['iPhone 320 x 480', phone(IPHONE_UA, 320, 480), [0, 0, 320, 480], [4, 98.667, 97], '460px', '144.13px', 480 - 480 / 23],
+    // a desktop shows the phone-sized frame and reports its size; no phone bar, so the
+    // filler keeps its minimum of 390 x 0.445 and the tiles end above the bottom
+    [
+      'desktop 1280 x 800',
+      { viewport: { width: 1280, height: 800 }, userAgent: DESKTOP_UA },
+      [445, 0, 390, 800],
+      [4, 122, 118],
+      '561px',
+      '173.55px',
+      173.55 + 3 * 126,
+    ],
+  ] as const)(
+    'home tiles on %s: three columns across the frame, the lower row ending where it should',
+    async (_name, options, frame, tile, background, filler, bottom) => {
+      const context = await browser.newContext(options);
+      try {
+        const page = await context.newPage();
+        const failed: string[] = [];
+        page.on('response', (r) => {
+          if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+        });
+        await openHome(page);
+        const box = async (id: string) => {
+          const b = await page.locator(`#${id}`).boundingBox();
+          if (!b) throw new Error(`${id} not shown`);
+          return b;
+        };
+        const app = await box('app');
+        expect([app.x, app.y, app.width, app.height]).toEqual(frame);
+        const [pad, w, h] = tile;
+        const [survey, ff, dd, ul, vis, sk] = await Promise.all(
+          [
+            'surveyImage',
+            'fastFactsImage',
+            'dataDictionaryImage',
+            'usefulLinksImage',
+            'visualizationImage',
+            'storedKnowledgeImage',
+          ].map(box),
+        );
+        for (const small of [ff, dd, ul, vis, sk]) {
+          expect(small.width).toBeCloseTo(w, 1);
+          expect(small.height).toBe(h);
+        }
+        expect(survey.width).toBeCloseTo(2 * w + 2 * pad, 1);
+        expect(survey.height).toBe(2 * h + 2 * pad);
+        // the grid: survey at the left, Fast Facts over Data Dictionary beside it, then a row of three
+        expect(survey.x).toBeCloseTo(app.x + pad, 1);
+        expect(ff.x).toBeCloseTo(survey.x + survey.width + 2 * pad, 1);
+        expect(dd.x).toBeCloseTo(ff.x, 1);
+        expect(ff.y).toBeCloseTo(survey.y, 1);
+        expect(dd.y).toBeCloseTo(ff.y + h + 2 * pad, 1);
+        expect([ul.y, vis.y, sk.y].map((y) => y - (survey.y + survey.height + 2 * pad))).toEqual(
+          [0, 0, 0].map(() => expect.closeTo(0, 1)),
+        );
+        expect([ul.x, vis.x, sk.x]).toEqual(
+          [app.x + pad, ul.x + w + 2 * pad, ul.x + 2 * (w + 2 * pad)].map((x) => expect.closeTo(x, 1)),
+        );
+        expect(sk.x + w + pad).toBeCloseTo(app.x + app.width, 1);
+        expect(ul.y + h + pad - app.y).toBeCloseTo(bottom, 1);
+        const minHeight = (id: string) => page.locator(`#${id}`).evaluate((el) => getComputedStyle(el).minHeight);
+        expect([await minHeight('homePageBackground'), await minHeight('homePageFiller')]).toEqual([background, filler]);
+        // nothing the page asks for is missing, and its icons are pictures that load
+        expect(failed).toEqual([]);
+        const icons = await page.$$eval('link[rel="icon"], link[rel="apple-touch-icon"]', (links) =>
+          Promise.all(
+            links.map(
+              (l) =>
+                new Promise<number>((done) => {
+                  const img = new Image();
+                  img.onload = () => done(img.naturalWidth);
+                  img.onerror = () => done(0);
+                  img.src = (l as HTMLLinkElement).href;
+                }),
+            ),
+          ),
+        );
+        expect(icons).toEqual([180, 180]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  test('a tap that comes while a screen slides in is not lost: it reaches the incoming screen', async () => {
     await withPage(async (page) => {
       await openHome(page);
-      const box = async (id: string) => {
-        const b = await page.locator(`#${id}`).boundingBox();
-        if (!b) throw new Error(`${id} not shown`);
-        return b;
+      const centre = async (selector: string) => {
+        const b = await page.locator(selector).boundingBox();
+        if (!b) throw new Error(`${selector} not shown`);
+        return [b.x + b.width / 2, b.y + b.height / 2] as const;
       };
-      // 390 x 844 on an iPhone: cellPad 4, tiles 122 x 118, survey 252 x 244, phone bar 844 / 23
-      const survey = await box('surveyImage');
-      expect([survey.width, survey.height]).toEqual([252, 244]);
-      for (const id of [
-        'fastFactsImage',
-        'dataDictionaryImage',
-        'usefulLinksImage',
-        'visualizationImage',
-        'storedKnowledgeImage',
-      ]) {
-        const b = await box(id);
-        expect([b.width, b.height]).toEqual([122, 118]);
-      }
-      const [ff, dd, ul, vis, sk] = await Promise.all(
-        ['fastFactsImage', 'dataDictionaryImage', 'usefulLinksImage', 'visualizationImage', 'storedKnowledgeImage'].map(box),
-      );
-      expect([survey.x, ff.x, dd.x, ul.x, vis.x, sk.x]).toEqual([4, 264, 264, 4, 134, 264]);
-      expect(ff.y).toBeCloseTo(survey.y, 1);
-      expect(dd.y).toBeCloseTo(ff.y + 126, 1);
-      expect(ul.y).toBeCloseTo(survey.y + 252, 1);
-      expect(ul.y + 118 + 4).toBeCloseTo(844 - 844 / 23, 0);
-      expect(await page.locator('#homePageBackground').evaluate((el) => getComputedStyle(el).minHeight)).toBe('561px');
+      // Where things are once at rest; during the slide they are still off to the side.
+      const [tileX, tileY] = await centre('#fastFactsImage');
+      const change = (id: string, reverse: boolean) =>
+        page.evaluate(
+          ([to, back]) => {
+            window.datavell?.changePage(to as string, 'slide', back as boolean);
+            return document.getElementById(to as string)?.classList.contains('anim-in');
+          },
+          [id, reverse] as const,
+        );
+      await page.locator('#surveyImage').click();
+      await settleOn(page, 'page6');
+      const [fieldX, fieldY] = await centre('#surveyEmailEntered');
+
+      expect(await change('page1', true)).toBe(true);
+      await page.mouse.click(tileX, tileY);
+      await waitForScreen(page, 'page3');
+
+      await settleOn(page, 'page3');
+      expect(await change('page6', false)).toBe(true);
+      await page.touchscreen.tap(fieldX, fieldY);
+      await page.waitForFunction(() => document.activeElement?.id === 'surveyEmailEntered');
+      expect(await activeId(page)).toBe('page6');
     });
   });
 

@@ -176,6 +176,7 @@ function renderStatic(): void {
   write('images/CheckedQ2.png', () => asset('checked-question.svg'));
   write('figure2.png', () => asset('figure2.svg'));
   write('WhitePaper.png', () => asset('whitepaper.svg'));
+  write('images/app-icon.png', () => asset('app-icon.svg'));
   for (let n = 1; n <= 6; n++) write(`images/orvane_091711_${n}.jpg`, () => asset(`visual${n}.svg`));
 }
 

@@ -6,8 +6,8 @@ import { getSurveryXML } from './survey';
 
 declare global {
   interface Window {
-    /** the app's operations, for browser tests to reach screens no tap leads to yet */
-    datavell?: Record<string, unknown>;
+    /** for browser tests to reach screens that no tap leads to yet; nothing else */
+    datavell?: { changePage: typeof changePage };
   }
 }
 
@@ -37,6 +37,6 @@ export function onBodyLoad(): void {
 // content security policy forbids.
 installLinks();
 bindLoginButton();
-window.datavell = { ...window.datavell, changePage };
+window.datavell = { changePage };
 if (document.readyState === 'complete') onBodyLoad();
 else window.addEventListener('load', onBodyLoad, { once: true });

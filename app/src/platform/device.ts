@@ -3,7 +3,8 @@
 
 declare global {
   interface Window {
-    cordova?: unknown;
+    /** present in a Cordova app; InAppBrowser only when that plugin is packaged */
+    cordova?: { InAppBrowser?: { open(url: string, target: string, options?: string): unknown } };
   }
 }
 

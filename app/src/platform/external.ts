@@ -1,5 +1,7 @@
-// Shows a web address outside the app: the system browser in Cordova (InAppBrowser's
-// _system target), a new browsing context without access to ours in a browser.
+// Shows a web address outside the app: the system browser in Cordova when InAppBrowser is
+// packaged (its _system target), else a new browsing context without access to ours.
 export function openExternal(url: string): void {
-  window.open(url, '_blank', 'noopener');
+  const inAppBrowser = window.cordova?.InAppBrowser;
+  if (inAppBrowser) inAppBrowser.open(url, '_system');
+  else window.open(url, '_blank', 'noopener');
 }

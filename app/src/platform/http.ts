@@ -1,7 +1,8 @@
 import { serverBaseUrl } from '../config';
 import { parseXml } from './xml';
 
-// fetch has no time-out of its own; a request that hangs must still end.
+// fetch has no time-out of its own. Callers that must hear of a hanging request (a login
+// that holds the loading indicator) get one by default; see getXML for those that must not.
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
 export type XmlReply =
@@ -15,13 +16,15 @@ export interface RequestOptions {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
-  timeoutMs?: number;
+  /** null: wait for the reply however long it takes */
+  timeoutMs?: number | null;
 }
 
 /** One request, every outcome reported; never throws. */
 export async function requestXML(opts: RequestOptions): Promise<XmlReply> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const limit = opts.timeoutMs === undefined ? DEFAULT_TIMEOUT_MS : opts.timeoutMs;
+  const timer = limit === null ? undefined : setTimeout(() => controller.abort(), limit);
   try {
     const init: RequestInit = { method: opts.method, signal: controller.signal, cache: 'no-store' };
     if (opts.method === 'POST') {
@@ -40,16 +43,19 @@ export async function requestXML(opts: RequestOptions): Promise<XmlReply> {
   }
 }
 
-/** GET whose handler runs only for a reply that is an XML document. */
+/**
+ * GET whose handler runs only for a reply that is an XML document. No time-out: a reply that
+ * comes late over a slow network still fills its screens, and nothing would ask again.
+ */
 export function getXML(path: string, onReply: (doc: Document) => void): void {
-  void requestXML({ method: 'GET', path }).then((r) => {
+  void requestXML({ method: 'GET', path, timeoutMs: null }).then((r) => {
     if (r.kind === 'ok') onReply(r.doc);
   });
 }
 
-/** POST of a form body whose handler runs only for a reply that is an XML document. */
+/** POST of a form body whose handler runs only for a reply that is an XML document; no time-out either. */
 export function postXML(path: string, body: string, onReply: (doc: Document) => void): void {
-  void requestXML({ method: 'POST', path, body }).then((r) => {
+  void requestXML({ method: 'POST', path, body, timeoutMs: null }).then((r) => {
     if (r.kind === 'ok') onReply(r.doc);
   });
 }

@@ -1,29 +1,22 @@
-export { alert, confirm } from './dialogs';
-export { append, byId, type Child, h, hide, hideById, isShown, show, type Props, showById } from './dom';
 export { onDeviceReadyEvent, platformName, screenHeight, screenWidth } from './device';
+export { alert, confirm } from './dialogs';
+export { append, byId, type Child, h, hide, hideById, isShown, type Props, show, showById } from './dom';
 export { openExternal } from './external';
-export { DEFAULT_TIMEOUT_MS, getXML, postXML, requestXML, type RequestOptions, type XmlReply } from './http';
+export { DEFAULT_TIMEOUT_MS, getXML, postXML, type RequestOptions, requestXML, type XmlReply } from './http';
+export { getLinkTarget, installLinks, type LinkOptions, linkTo, setLinkTarget } from './links';
 export { addListEntry, addNestedListEntry, type EntryOptions, makeCollapsible, makeControlGroup, openNested } from './lists';
-export { makePopupMenu, type MenuOption, type PopupMenuOptions, setPopupDisabled, syncPopupMenu } from './popupMenu';
+export { hideLoading, isLoadingShown, showLoading } from './loading';
+export { type MenuOption, makePopupMenu, type PopupMenuOptions, setPopupDisabled, syncPopupMenu } from './popupMenu';
 export { richText, setRichText } from './richText';
+export { makeHeader, makeScreen, type ScreenOptions } from './screenMarkup';
 export {
   activeScreen,
   activeScreenId,
   addScreen,
   changePage,
   DEFAULT_TRANSITION,
-  getLinkTarget,
+  finishTransition,
   getScreen,
-  hideLoading,
-  installLinks,
-  isLoadingShown,
-  type LinkOptions,
-  linkTo,
-  makeHeader,
-  makeScreen,
-  type ScreenOptions,
-  setLinkTarget,
-  showLoading,
   type Transition,
 } from './screens';
 export { onSwipe, type SwipeDirection } from './swipe';

@@ -1,5 +1,7 @@
 import { append, type Child, h } from './dom';
-import { addScreen, changePage, linkTo, makeScreen } from './screens';
+import { linkTo } from './links';
+import { makeScreen } from './screenMarkup';
+import { addScreen, changePage } from './screens';
 
 // List views, nested lists shown as screens of their own, collapsible blocks, control groups.
 
@@ -56,7 +58,12 @@ export function openNested(screenId: string): void {
 
 /** An independent collapsible block, collapsed at first. */
 export function makeCollapsible(heading: Child, body: Child | Child[]): HTMLDetailsElement {
-  return h('details', { className: 'collapsible' }, h('summary', null, heading), h('div', { className: 'collapsible-body' }, body));
+  return h(
+    'details',
+    { className: 'collapsible' },
+    h('summary', null, heading),
+    h('div', { className: 'collapsible-body' }, body),
+  );
 }
 
 /** Choices shown as one joined column. */

@@ -61,7 +61,11 @@ function openMenu(select: HTMLSelectElement): void {
   Array.from(select.options).forEach((option, index) => {
     const item = h(
       'li',
-      { role: 'option', className: index === 0 ? 'popup-option placeholder' : 'popup-option', 'aria-selected': String(index === select.selectedIndex) },
+      {
+        role: 'option',
+        className: index === 0 ? 'popup-option placeholder' : 'popup-option',
+        'aria-selected': String(index === select.selectedIndex),
+      },
       option.textContent ?? '',
     );
     if (index > 0) {

@@ -1,5 +1,3 @@
-import { h } from './dom';
-
 // Screens are <section class="screen" id="..."> inside #app, written in the page or added
 // later; exactly one carries the class "active". A change of screen plays a CSS animation
 // on both the outgoing and the incoming screen.
@@ -38,13 +36,24 @@ function clearAnimation(el: HTMLElement): void {
   el.classList.remove('anim-in', 'anim-out', 'slide', 'slideup', 'pop', 'reverse');
 }
 
+// The transition still playing, if any, and how to end it at once.
+let settle: (() => void) | null = null;
+
+/** Ends the transition that is playing, leaving every screen where it comes to rest. */
+export function finishTransition(): void {
+  settle?.();
+}
+
 /** Shows the target screen with the transition; an unknown, "#" or empty target does nothing. */
 export function changePage(target: string, transition: Transition = DEFAULT_TRANSITION, reverse = false): void {
   if (target === '' || target === '#') return;
   const to = getScreen(target.replace(/^#/, ''));
   const from = activeScreen();
   if (!to || to === from) return;
-  for (const el of [from, to]) if (el) clearAnimation(el);
+  // A change that comes while another still plays starts from screens at rest, so that the
+  // earlier change's timer cannot strip the later one's animation or leave a screen untappable.
+  finishTransition();
+  catchStrayTaps();
   to.classList.add('active');
   to.scrollTop = 0;
   if (transition !== 'none') {
@@ -53,117 +62,43 @@ export function changePage(target: string, transition: Transition = DEFAULT_TRAN
     from?.classList.add('anim-out', ...classes);
   }
   from?.classList.remove('active');
-  if (from) from.classList.add('leaving');
+  from?.classList.add('leaving');
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const done = () => {
+    clearTimeout(timer);
+    if (settle === done) settle = null;
     clearAnimation(to);
     if (from) {
       clearAnimation(from);
       from.classList.remove('leaving');
     }
   };
-  if (transition === 'none') done();
-  else setTimeout(done, ANIMATION_MS);
-}
-
-// ---- links: the target is read when the link is chosen, so it can be changed later ----
-
-export interface LinkOptions {
-  transition?: Transition;
-  reverse?: boolean;
-}
-
-export function setLinkTarget(el: Element, target: string): void {
-  el.setAttribute('data-href', target);
-}
-
-export function getLinkTarget(el: Element): string {
-  return el.getAttribute('data-href') ?? '';
-}
-
-/** Makes the element a link to a screen id. */
-export function linkTo<T extends Element>(el: T, target: string, opts: LinkOptions = {}): T {
-  setLinkTarget(el, target);
-  if (opts.transition) el.setAttribute('data-transition', opts.transition);
-  if (opts.reverse) el.setAttribute('data-direction', 'reverse');
-  return el;
-}
-
-function followLink(e: MouseEvent): void {
-  const link = (e.target as Element | null)?.closest?.('[data-href]');
-  if (!link || (link as HTMLButtonElement).disabled) return;
-  e.preventDefault();
-  const transition = (link.getAttribute('data-transition') as Transition | null) ?? DEFAULT_TRANSITION;
-  changePage(getLinkTarget(link), transition, link.getAttribute('data-direction') === 'reverse');
-}
-
-let linksInstalled = false;
-/** One delegated handler serves every link, fixed or added later. */
-export function installLinks(): void {
-  if (linksInstalled) return;
-  linksInstalled = true;
-  document.addEventListener('click', followLink);
-}
-
-// ---- header bars ----
-
-export interface HeaderOptions {
-  title: Node | string;
-  back?: string;
-  fixed?: boolean;
-}
-
-export function makeHeader(opts: HeaderOptions): HTMLElement {
-  const home = linkTo(h('button', { type: 'button', className: 'bar-button home' }, 'Home'), 'page1', {
-    transition: 'slide',
-    reverse: true,
-  });
-  const back = opts.back
-    ? linkTo(h('button', { type: 'button', className: 'bar-button secondHeaderButton' }, 'Back'), opts.back, {
-        transition: 'slide',
-        reverse: true,
-      })
-    : null;
-  return h('header', { className: opts.fixed ? 'bar fixed' : 'bar' }, home, back, h('h1', { className: 'bar-title' }, opts.title));
-}
-
-export interface ScreenOptions extends Partial<HeaderOptions> {
-  id: string;
-  header?: boolean;
-  fullscreen?: boolean;
-}
-
-/** A screen with an optional header bar and an empty content area (returned as .content). */
-export function makeScreen(opts: ScreenOptions): { screen: HTMLElement; content: HTMLElement } {
-  const content = h('div', { className: 'content' });
-  const header =
-    opts.header === false
-      ? null
-      : makeHeader({ title: opts.title ?? '', ...(opts.back ? { back: opts.back } : {}), fixed: opts.fixed ?? false });
-  const screen = h('section', { className: opts.fullscreen ? 'screen fullscreen' : 'screen', id: opts.id }, header, content);
-  if (opts.fixed) screen.classList.add('fixed-header');
-  return { screen, content };
-}
-
-// ---- the loading indicator: one on/off state, no counting ----
-
-function indicator(): HTMLElement {
-  let el = document.getElementById('loadingIndicator');
-  if (!el) {
-    el = h('div', { id: 'loadingIndicator', className: 'loading', role: 'status', 'aria-live': 'polite' },
-      h('div', { className: 'spinner' }), h('span', null, 'Loading'));
-    document.body.appendChild(el);
+  if (transition === 'none') {
+    done();
+    return;
   }
-  return el;
+  settle = done;
+  timer = setTimeout(done, ANIMATION_MS);
 }
 
-export function showLoading(): void {
-  indicator().classList.add('on');
+// While screens move, the outgoing one ignores taps and the incoming one is partly or wholly
+// off to the side (in the first frame entirely), so a tap can land on #app itself, which a
+// screen at rest always covers. Such a tap is meant for the screen being shown: the
+// transition is ended and the tap handed to what lies under it there.
+function onStrayTap(e: MouseEvent): void {
+  if (e.target !== document.getElementById('app')) return;
+  finishTransition();
+  const hit = document.elementFromPoint(e.clientX, e.clientY);
+  if (!(hit instanceof HTMLElement) || !activeScreen()?.contains(hit)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  if (hit.matches('input, textarea, select, [tabindex]')) hit.focus();
+  hit.click();
 }
 
-export function hideLoading(): void {
-  indicator().classList.remove('on');
-}
-
-export function isLoadingShown(): boolean {
-  return document.getElementById('loadingIndicator')?.classList.contains('on') ?? false;
+let strayTapsCaught = false;
+function catchStrayTaps(): void {
+  if (strayTapsCaught) return;
+  strayTapsCaught = true;
+  document.addEventListener('click', onStrayTap, true);
 }

@@ -14,9 +14,10 @@ export interface HomeSizes {
   fillerHeight: number;
 }
 
-/** Nearest whole number, halves upwards (Math.round differs only for negative halves). */
+/** Nearest whole number, halves upwards. Math.round is exactly that; floor(x + 0.5) is not
+ * (0.49999999999999994 + 0.5 is 1 in double precision). */
 export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5);
+  return Math.round(x);
 }
 
 function deviceBarFor(platform: string, H: number): number | null {

@@ -35,6 +35,8 @@ describe('home tile sizes', () => {
     [3.4999, 3],
     [5.5, 6],
     [460, 460],
+    // just below a half: adding 0.5 in double precision would give 1
+    [0.49999999999999994, 0],
   ])('rounds %d half up to %d', (x, expected) => {
     expect(roundHalfUp(x)).toBe(expected);
   });
