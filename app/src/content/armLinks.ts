@@ -49,3 +49,10 @@ export function armLinksIn(
 }
 
 export const hasTarget = (target: string): boolean => target !== '';
+
+/** Links with an empty address lead nowhere; followed as they stand they would reload the app. */
+export function leadNowhere(roots: readonly ParentNode[]): void {
+  for (const root of roots) {
+    for (const a of Array.from(root.querySelectorAll<HTMLAnchorElement>('a[href=""]'))) a.removeAttribute('href');
+  }
+}

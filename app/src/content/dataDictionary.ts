@@ -1,5 +1,5 @@
 import { addListEntry, addNestedListEntry, byId, getXML, h, richText } from '../platform';
-import { armLinksIn, hasTarget, safeTarget } from './armLinks';
+import { armLinksIn, hasTarget, leadNowhere, safeTarget } from './armLinks';
 import { DICT_FIELDS, readItems } from './feedItems';
 
 /** Each term opens a screen of its own: the description, then its "Source". */
@@ -20,6 +20,7 @@ export function fillDataDictionary(doc: Document): void {
     termScreens.push(screen);
   }
   armLinksIn([list, ...termScreens], { when: hasTarget });
+  leadNowhere([list, ...termScreens]);
 }
 
 export function getDictXML(): void {

@@ -41,15 +41,21 @@ describe('feed screens', () => {
     expect(document.querySelectorAll('#usefulLinksList a[data-armed]')).toHaveLength(2);
   });
 
-  test('a term without link keeps a "Source" entry that asks nothing and goes nowhere', () => {
+  test('a term without link keeps a "Source" entry that, like an empty link in its description, asks nothing and goes nowhere', () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    fillDataDictionary(doc('<dict><item><title>LUN</title><link></link><description>Logical unit</description></item></dict>'));
-    const source = Array.from(document.querySelectorAll<HTMLAnchorElement>('.termSource a'));
+    fillDataDictionary(
+      doc(
+        '<dict><item><title>LUN</title><link></link><description><![CDATA[Logical unit, <a href="">see</a>]]></description></item></dict>',
+      ),
+    );
+    const source = Array.from(document.querySelectorAll<HTMLAnchorElement>('.termSource a, .termDescription a'));
+    // an empty address followed as it stands would reload the app
     expect(source.map((a) => [a.textContent, a.hasAttribute('href'), a.hasAttribute('data-armed')])).toEqual([
+      ['see', false, false],
       ['Source', false, false],
     ]);
-    source[0]?.click();
+    for (const a of source) a.click();
     expect(confirm).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
   });
