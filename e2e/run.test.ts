@@ -326,7 +326,9 @@ describe('a whole survey run', () => {
     server = await startServer({ dataDir: server.dataDir, port, args });
     await page.click('#surveyLoginButton');
     await waitForScreen(page, 'surveyQuestionIndex');
-    expect(await questionStates(page, ['Q2'])).toMatchObject([{ ticked: true, locked: true, values: expect.arrayContaining(['Q2_S1_A5:true']) }]);
+    expect(await questionStates(page, ['Q2'])).toMatchObject([
+      { ticked: true, locked: true, values: expect.arrayContaining(['Q2_S1_A5:true']) },
+    ]);
     await page.waitForSelector('#Q2_S1__canvas', { state: 'attached' });
     await page.waitForFunction(() => document.getElementById('surveyQuestionIndex__savingNote')?.classList.contains('dv-hidden'));
 
