@@ -100,6 +100,10 @@ export class AnswerItem implements AnswerNodeOps {
     return this.id === id ? this : undefined;
   }
 
+  eachNode(): AnswerNode[] {
+    return [this];
+  }
+
   asRadio(): AnswerItem | undefined {
     return this.type === 'radio' ? this : undefined;
   }

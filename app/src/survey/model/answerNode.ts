@@ -12,6 +12,8 @@ export interface AnswerNodeOps {
   loaded: boolean;
   /** This node or, for a set, the first member with that id (depth first), or nothing. */
   find(id: string): AnswerNode | undefined;
+  /** This node, then, for a set, every member at any depth, in document order. */
+  eachNode(): AnswerNode[];
   /** The node when it is a radio answer, for the choice of a radio set. */
   asRadio(): AnswerItem | undefined;
   /** The node when it is a numeric or integer answer, which a set's total adds up. */

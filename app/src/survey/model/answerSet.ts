@@ -47,6 +47,10 @@ export class AnswerSet implements AnswerNodeOps {
     return this.id === id ? this : this.getAnswerItem(id);
   }
 
+  eachNode(): AnswerNode[] {
+    return [this, ...this.answerItems.flatMap((m) => m.eachNode())];
+  }
+
   /** Radio members that stand directly in the set. */
   private radios(): AnswerItem[] {
     return this.answerItems.flatMap((m) => m.asRadio() ?? []);

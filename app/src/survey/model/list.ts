@@ -73,6 +73,10 @@ export class List implements AnswerNodeOps {
     return this.id === id ? this : undefined;
   }
 
+  eachNode(): AnswerNode[] {
+    return [this];
+  }
+
   asRadio(): undefined {
     return undefined;
   }

@@ -27,8 +27,27 @@ export function getAnswerObject2(id: string, question: Question): AnswerNode | u
   return findAnswerNode(question.answerItems, id);
 }
 
+// Ids are resolved at every use, and the load alone resolves one per prerequisite: walking
+// the whole survey each time would make that quadratic in the number of questions. A built
+// question's answers are fixed, so those are indexed once, in question order and depth first,
+// the first node of an id winning; questions not yet built are walked as before.
+const builtAnswers = new Map<string, AnswerNode>();
+let indexedQuestions = 0;
+
+function indexBuiltQuestions(): void {
+  for (let q = allQuestions[indexedQuestions]; q?.built; q = allQuestions[++indexedQuestions]) {
+    for (const node of q.answerItems.flatMap((n) => n.eachNode())) {
+      if (!builtAnswers.has(node.id)) builtAnswers.set(node.id, node);
+    }
+  }
+}
+
+/** The first answer node with that id over all questions, in question order. */
 export function getAnswerObject(id: string): AnswerNode | undefined {
-  for (const question of allQuestions) {
+  indexBuiltQuestions();
+  const indexed = builtAnswers.get(id);
+  if (indexed) return indexed;
+  for (const question of allQuestions.slice(indexedQuestions)) {
     const node = getAnswerObject2(id, question);
     if (node) return node;
   }
