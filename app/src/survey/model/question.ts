@@ -1,3 +1,4 @@
+import { Benchmark, buildBenchmarkScreen } from '../../benchmarks';
 import { evaluateQuestionPrereqs, scoreResultsMethod } from '../rules';
 import { IndexButton } from '../screens/indexButton';
 import { buildQuestionScreen } from '../screens/questionScreen';
@@ -33,6 +34,13 @@ export class Question {
     this.submitArea = buildQuestionScreen(this);
     this.indexButton = new IndexButton(this.id, allQuestions.length);
     this.built = true;
+  }
+
+  /** Makes the question's benchmark (it joins allBenchmarks) with its screen and index button. */
+  createMatchingBenchmark(): Benchmark {
+    const benchmark = new Benchmark(this);
+    buildBenchmarkScreen(benchmark);
+    return benchmark;
   }
 
   /** The block holding "Submit Answer(s)", once built. */

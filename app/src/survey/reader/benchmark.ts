@@ -1,9 +1,7 @@
-import { Benchmark, buildBenchmarkScreen } from '../../benchmarks';
+import type { Benchmark } from '../../benchmarks';
 import type { Question } from '../model/question';
 
 /** Makes the question's benchmark (it joins allBenchmarks) with its screen and index button. */
 export function createMatchingBenchmark(question: Question): Benchmark {
-  const benchmark = new Benchmark(question);
-  buildBenchmarkScreen(benchmark);
-  return benchmark;
+  return question.createMatchingBenchmark();
 }
