@@ -78,6 +78,12 @@ describe('answers', () => {
       { enabled: false, decimals: 1, valid: 'gt0', length: 6, maxLength: 5, rows: 3, label: 'L' },
     ],
     [
+      'an empty decimals keeps no places, as the rounding reads it',
+      '<answer><id>a12</id><type>numeric</type><decimals></decimals></answer>',
+      'a12',
+      { type: 'numeric', decimals: 0 },
+    ],
+    [
       '"no" is the only word that disables',
       '<answer><id>a9</id><enabled>No</enabled><hidden>YES</hidden></answer>',
       'a9',

@@ -6,7 +6,7 @@ import { type AnswerType, validateType } from '../model/answerTypes';
 import { List } from '../model/list';
 import { Option } from '../model/option';
 import type { Question } from '../model/question';
-import { childrenOf, has, textIfPresent, wholeIfPresent } from './read';
+import { childrenOf, has, placesIfPresent, textIfPresent, wholeIfPresent } from './read';
 import { readChangeElement } from './rules';
 
 type NodeReader = (el: Element, type: AnswerType | undefined, name: string, question: Question) => AnswerNode;
@@ -51,7 +51,7 @@ export function processAnswer2(
   if (textIfPresent(el, 'required') === 'no') item.required = false;
   if (textIfPresent(el, 'enabled') === 'no') item.enabled = false;
   if (textIfPresent(el, 'hidden') === 'yes') item.hidden = true;
-  item.decimals = wholeIfPresent(el, 'decimals', item.decimals);
+  item.decimals = placesIfPresent(el, 'decimals', item.decimals);
   item.valid = textIfPresent(el, 'valid') ?? item.valid;
   item.length = wholeIfPresent(el, 'length', item.length);
   item.maxLength = wholeIfPresent(el, 'max-length', item.maxLength);

@@ -1,5 +1,5 @@
 import { childElements, childText } from '../../platform';
-import { leadingWhole } from '../rules';
+import { leadingWhole, wholeTextNumber } from '../rules';
 
 // Small readers over the definition's elements. Texts are taken as written; an element given
 // several times yields its texts joined in order.
@@ -17,6 +17,16 @@ export function textIfPresent(el: Element, name: string): string | undefined {
 export function wholeIfPresent(el: Element, name: string, fallback: number): number {
   const text = textIfPresent(el, name);
   return text === undefined ? fallback : (leadingWhole(text) ?? fallback);
+}
+
+/**
+ * Decimal places, read like the rounding reads them: the whole text is the number, so an
+ * empty text means none. A text that is no whole number keeps the default.
+ */
+export function placesIfPresent(el: Element, name: string, fallback: number): number {
+  const text = textIfPresent(el, name);
+  const places = text === undefined ? undefined : wholeTextNumber(text);
+  return places !== undefined && Number.isInteger(places) ? places : fallback;
 }
 
 /** Each child of that name as its own text, in document order. */
