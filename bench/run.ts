@@ -1,3 +1,4 @@
+import { appBenchmarks } from './app.js';
 import { type BenchRow, serverBenchmarks } from './server.js';
 
 function table(rows: BenchRow[]): string {
@@ -9,6 +10,6 @@ function table(rows: BenchRow[]): string {
   return ['| benchmark | small | large | ratio | target | |', '|---|---|---|---|---|---|', ...lines].join('\n');
 }
 
-const rows = await serverBenchmarks();
+const rows = [...(await serverBenchmarks()), ...(await appBenchmarks())];
 console.log(table(rows));
 if (rows.some((r) => r.large / r.small > r.limit)) process.exitCode = 1;

@@ -1,0 +1,166 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, phoneContext, removeDir, startServer } from '../e2e/harness.js';
+import type { BenchRow } from './server.js';
+import { type SampleSurvey, sampleSurvey, writeContentDir } from './surveyFixture.js';
+
+// The app's survey load in a real headless Chromium against the real server: from the moment
+// the app holds the reply to "/Survey.xml" to the moment the last screen is built, and the JS
+// heap in use once it is built. A survey of 100 times the questions must cost no more than
+// 1.5 times as much per question.
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const LARGE_COPIES = 100;
+
+interface LoadFigures {
+  /** Milliseconds from the reply's body reaching the app to the last screen's insertion. */
+  loadMs: number;
+  /** V8 heap in use after a full garbage collection, in bytes. */
+  heapBytes: number;
+}
+
+// Runs in the page before the app. The reply counts as arrived when its body has been read,
+// so other replies handled meanwhile are not charged to the survey; the load is one task,
+// and the observer reports right after it, once the last screen has been added.
+function instrument(lastScreenId: string): void {
+  const marks = window as unknown as { surveyReplyAt?: number; surveyBuiltAt?: number };
+  const fetchBefore = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetchBefore(input, init);
+    if (String(input).endsWith('/Survey.xml')) {
+      const readText = response.text.bind(response);
+      response.text = async () => {
+        const text = await readText();
+        marks.surveyReplyAt = performance.now();
+        return text;
+      };
+    }
+    return response;
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    const app = document.getElementById('app');
+    if (!app) return;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if ((node as Element).id === lastScreenId) {
+            marks.surveyBuiltAt = performance.now();
+            observer.disconnect();
+          }
+        }
+      }
+    });
+    observer.observe(app, { childList: true });
+  });
+}
+
+async function loadOnce(browser: Browser, url: string, survey: SampleSurvey, questions: number): Promise<LoadFigures> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await page.addInitScript(instrument, survey.lastScreenId);
+    await page.goto(url);
+    await page.waitForFunction(() => 'surveyBuiltAt' in window, null, { timeout: 300_000 });
+    const seen = await page.evaluate(() => {
+      const marks = window as unknown as { surveyReplyAt: number; surveyBuiltAt: number };
+      const buttons = document.querySelectorAll('#questionIndexQuestionContainer > *').length;
+      return { loadMs: marks.surveyBuiltAt - marks.surveyReplyAt, buttons };
+    });
+    if (seen.buttons !== questions || dialogs.length > 0) {
+      throw new Error(`survey of ${questions} loaded ${seen.buttons} questions; alerts: ${dialogs.join(' / ')}`);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return { loadMs: seen.loadMs, heapBytes: heap.usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Median figures of `runs` fresh page loads of a survey of `copies` copies of the sample. */
+async function measure(
+  browser: Browser,
+  appDir: string,
+  survey: SampleSurvey,
+  copies: number,
+  runs: number,
+): Promise<LoadFigures> {
+  const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'datavell-bench-content-'));
+  writeContentDir(contentDir, survey.definition(copies));
+  const server = await startServer({ args: ['--content', contentDir, '--app', appDir] });
+  try {
+    const figures: LoadFigures[] = [];
+    for (let i = 0; i < runs; i++) figures.push(await loadOnce(browser, server.url, survey, copies * survey.questionCount));
+    return { loadMs: median(figures.map((f) => f.loadMs)), heapBytes: median(figures.map((f) => f.heapBytes)) };
+  } finally {
+    await server.stop();
+    removeDir(server.dataDir);
+    removeDir(contentDir);
+  }
+}
+
+/** The app as `npm run build` makes it, built into a folder of the bench's own. */
+async function buildApp(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'datavell-bench-app-'));
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    root: path.join(ROOT, 'app'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+export async function appBenchmarks(): Promise<BenchRow[]> {
+  const survey = sampleSurvey();
+  const appDir = await buildApp();
+  const browser = await launchBrowser();
+  try {
+    // The sample's results alone: what the app holds before any question is read.
+    const empty = await measure(browser, appDir, survey, 0, 3);
+    const small = await measure(browser, appDir, survey, 1, 7);
+    const large = await measure(browser, appDir, survey, LARGE_COPIES, 3);
+    const n = survey.questionCount;
+    const N = n * LARGE_COPIES;
+    const counts = `${n.toLocaleString('en')} vs ${N.toLocaleString('en')} questions`;
+    const perQuestionKb = (f: LoadFigures, q: number) => (f.heapBytes - empty.heapBytes) / q / 1024;
+    return [
+      {
+        name: `app: survey load, ${counts} (µs per question)`,
+        small: (small.loadMs * 1000) / n,
+        large: (large.loadMs * 1000) / N,
+        limit: 1.5,
+      },
+      // Allowed to grow with the questions, 1.5 times as fast at most.
+      {
+        name: `app: JS heap after load, ${counts} (MB)`,
+        small: small.heapBytes / 2 ** 20,
+        large: large.heapBytes / 2 ** 20,
+        limit: 1.5 * LARGE_COPIES,
+      },
+      {
+        name: `app: JS heap per question above the results alone, ${counts} (KB)`,
+        small: perQuestionKb(small, n),
+        large: perQuestionKb(large, N),
+        limit: 1.5,
+      },
+    ];
+  } finally {
+    await browser.close();
+    removeDir(appDir);
+  }
+}
