@@ -24,18 +24,24 @@ function makeField(typed: string, rules: ChangingAnswer['changeElements'], type:
 
 const run = (field: ReturnType<typeof makeField>) => {
   const acts: [ChangeAction, string][] = [];
-  handleAnswerChange(field, (id) => (id === 'A' ? (field as ConditionTarget) : undefined), (a, t) =>
-    acts.push([a, t]),
+  handleAnswerChange(
+    field,
+    (id) => (id === 'A' ? (field as ConditionTarget) : undefined),
+    (a, t) => acts.push([a, t]),
   );
   return acts;
 };
 
 describe('change handling', () => {
   test('rules read the text as typed, then the field is cleaned', () => {
-    const field = makeField('12,5', [
-      { action: 'show', targets: ['big'], conditions: [{ answer: 'A', value: 'gt100' }] },
-      { action: 'hide', targets: ['small', 'tiny'], conditions: [{ answer: 'A', value: 'lt100' }] },
-    ], 'numeric');
+    const field = makeField(
+      '12,5',
+      [
+        { action: 'show', targets: ['big'], conditions: [{ answer: 'A', value: 'gt100' }] },
+        { action: 'hide', targets: ['small', 'tiny'], conditions: [{ answer: 'A', value: 'lt100' }] },
+      ],
+      'numeric',
+    );
     expect(run(field)).toEqual([
       ['hide', 'small'],
       ['hide', 'tiny'],
@@ -45,8 +51,22 @@ describe('change handling', () => {
 
   test.each([
     ['enable', [], [['enable', 'X']]],
-    ['disable', [{ answer: 'A', value: 'gt1' }, { answer: 'A', value: 'lt9' }], [['disable', 'X']]],
-    ['show', [{ answer: 'A', value: 'gt1' }, { answer: 'A', value: 'gt9' }], []],
+    [
+      'disable',
+      [
+        { answer: 'A', value: 'gt1' },
+        { answer: 'A', value: 'lt9' },
+      ],
+      [['disable', 'X']],
+    ],
+    [
+      'show',
+      [
+        { answer: 'A', value: 'gt1' },
+        { answer: 'A', value: 'gt9' },
+      ],
+      [],
+    ],
     ['show', [{ answer: 'nobody', value: '' }], []],
     ['', [], []],
     ['Show', [], []],

@@ -74,7 +74,11 @@ describe('decimalText', () => {
         expect(text).not.toMatch(/e/i);
         expect(Number(text)).toBe(n === 0 ? 0 : n);
         // Its significant digits are those of the shortest form JavaScript finds.
-        const significant = (s: string) => s.replace(/e.*$/, '').replace(/[-.]/g, '').replace(/^0+|0+$/g, '');
+        const significant = (s: string) =>
+          s
+            .replace(/e.*$/, '')
+            .replace(/[-.]/g, '')
+            .replace(/^0+|0+$/g, '');
         expect(significant(text)).toBe(significant(String(n)));
       }),
       { numRuns: 2000 },

@@ -22,12 +22,9 @@ describe('leading decimal reading', () => {
     expect(leadingDecimal(text)).toBe(n);
   });
 
-  test.each(['', ' ', 'abc', '.', '-', '+.', '.e5', 'Infinity', '-Infinity', 'NaN', '- 5', '٣'])(
-    '%j has no number',
-    (text) => {
-      expect(leadingDecimal(text)).toBeUndefined();
-    },
-  );
+  test.each(['', ' ', 'abc', '.', '-', '+.', '.e5', 'Infinity', '-Infinity', 'NaN', '- 5', '٣'])('%j has no number', (text) => {
+    expect(leadingDecimal(text)).toBeUndefined();
+  });
 });
 
 describe('leading whole-number reading', () => {
@@ -59,12 +56,9 @@ describe('whole-text number reading', () => {
     expect(wholeTextNumber(text)).toBe(n);
   });
 
-  test.each(['any', 'two', '4x', '0x10', 'Infinity', '1 2', '.', '1e', '0b1', '1_000'])(
-    '%j has no number',
-    (text) => {
-      expect(wholeTextNumber(text)).toBeUndefined();
-    },
-  );
+  test.each(['any', 'two', '4x', '0x10', 'Infinity', '1 2', '.', '1e', '0b1', '1_000'])('%j has no number', (text) => {
+    expect(wholeTextNumber(text)).toBeUndefined();
+  });
 });
 
 // A reference built apart from the scanner: the grammar as a regular expression, converted by

@@ -46,9 +46,7 @@ describe('thresholds', () => {
     // Once replaced, the stored number is used as it stands.
     [2, 'TTF', true],
   ])('%j over %j holds: %s', (conditionsReq, pattern, holds) => {
-    expect(evaluateScoreResult({ conditionsReq, conditions: conds(pattern), amount: 1, results: [] }, lookup)).toBe(
-      holds,
-    );
+    expect(evaluateScoreResult({ conditionsReq, conditions: conds(pattern), amount: 1, results: [] }, lookup)).toBe(holds);
   });
 
   test.each([
@@ -80,8 +78,7 @@ describe('prerequisites', () => {
   const open = { submitted: false };
   const unsent: PrereqTarget = { ...(nodes.F as PrereqTarget), parentQuestion: open };
   const set: PrereqTarget = { objectType: 'AnswerSet', getValue: () => '', parentQuestion: question };
-  const withMore: AnswerLookup<PrereqTarget> = (id) =>
-    id === 'U' ? unsent : id === 'S' ? set : nodes[id];
+  const withMore: AnswerLookup<PrereqTarget> = (id) => (id === 'U' ? unsent : id === 'S' ? set : nodes[id]);
   const prereq = (conditionsReq: string, pattern: string) => ({ conditionsReq, conditions: conds(pattern) });
 
   test.each([
@@ -144,9 +141,28 @@ describe('scoring', () => {
       {
         scoreResults: [
           rule([['A1', 'gt3']], ['R1']),
-          rule([['A1', 'gt2'], ['A2', 'gt0']], ['R2', 'R3', 'R2'], 2),
-          rule([['A1', 'gt1'], ['A2', 'gt1']], ['R4']),
-          rule([['A1', 'gt0'], ['A2', 'gt2']], ['R5']),
+          rule(
+            [
+              ['A1', 'gt2'],
+              ['A2', 'gt0'],
+            ],
+            ['R2', 'R3', 'R2'],
+            2,
+          ),
+          rule(
+            [
+              ['A1', 'gt1'],
+              ['A2', 'gt1'],
+            ],
+            ['R4'],
+          ),
+          rule(
+            [
+              ['A1', 'gt0'],
+              ['A2', 'gt2'],
+            ],
+            ['R5'],
+          ),
           rule([['A2', 'gt3']], ['R1']),
           rule([], ['R5', 'R9']),
         ],
@@ -158,7 +174,10 @@ describe('scoring', () => {
   });
 
   test('resetScores returns every score to its start', () => {
-    const results = [{ id: 'R1', score: 7, startingScore: 5 }, { id: 'R2', score: 3, startingScore: 0 }];
+    const results = [
+      { id: 'R1', score: 7, startingScore: 5 },
+      { id: 'R2', score: 3, startingScore: 0 },
+    ];
     resetScores(results);
     expect(results.map((r) => r.score)).toEqual([5, 0]);
   });

@@ -25,10 +25,11 @@ const list = (value: string, label = 'Tier'): ValidatableList => ({
   label,
   getValue: () => value,
 });
-const set = (
-  answerItems: ValidatableNode[],
-  more: Pick<ValidatableSet, 'required' | 'sumEquals'> = {},
-): ValidatableSet => ({ objectType: 'AnswerSet', answerItems, ...more });
+const set = (answerItems: ValidatableNode[], more: Pick<ValidatableSet, 'required' | 'sumEquals'> = {}): ValidatableSet => ({
+  objectType: 'AnswerSet',
+  answerItems,
+  ...more,
+});
 const ints = (...values: string[]) => values.map((v) => item('integer', v, { required: false }));
 
 // Runs the check of a question holding these nodes and returns its outcome and every alert.
@@ -84,16 +85,22 @@ describe('sets: members, then count, then sum', () => {
     ['"any" with one ticked', set(radios('unselected', 'selected'), { required: 'any' }), []],
     ['"all" with one blank', set(ints('1', ''), { required: 'all' }), [ALL]],
     ['"all" answered, lists included', set([...ints('1'), list('2')], { required: 'all' }), []],
-    ['"all" with a list unchosen, whose own alert comes first', set([list('')], { required: 'all' }), [
-      'Invalid Submission: must enter a selection for Tier',
-    ]],
+    [
+      '"all" with a list unchosen, whose own alert comes first',
+      set([list('')], { required: 'all' }),
+      ['Invalid Submission: must enter a selection for Tier'],
+    ],
     ['"all" over nested sets only', set([set(ints(''))], { required: 'all' }), []],
-    ['a count of 2 with one answered', set(ints('1', '', ''), { required: '2' }), [
-      'Invalid Reponse: At least 2 answers in set must be answered',
-    ]],
-    ['a count read from its leading digits', set(ints('1', ''), { required: '2 please' }), [
-      'Invalid Reponse: At least 2 please answers in set must be answered',
-    ]],
+    [
+      'a count of 2 with one answered',
+      set(ints('1', '', ''), { required: '2' }),
+      ['Invalid Reponse: At least 2 answers in set must be answered'],
+    ],
+    [
+      'a count read from its leading digits',
+      set(ints('1', ''), { required: '2 please' }),
+      ['Invalid Reponse: At least 2 please answers in set must be answered'],
+    ],
     ['a count of 2 with two answered', set(ints('1', '', '3'), { required: '2' }), []],
     ['"yes", which imposes nothing', set(ints('', ''), { required: 'yes' }), []],
     ['"All", which is no word and no count', set(ints('', ''), { required: 'All' }), []],
@@ -106,13 +113,13 @@ describe('sets: members, then count, then sum', () => {
       set([...ints('50', '30', '20'), item('integer', '', { label: 'Flash' })], { sumEquals: '100' }),
       ['A non-blank answer is required:\nFlash'],
     ],
-    ['a total of "0" with a blank member', set(ints(''), { sumEquals: '0' }), [
-      'Invalid Reponse: Sum of answers in set must equal 0',
-    ]],
+    [
+      'a total of "0" with a blank member',
+      set(ints(''), { sumEquals: '0' }),
+      ['Invalid Reponse: Sum of answers in set must equal 0'],
+    ],
     ['an empty total', set(ints('5'), { sumEquals: '' }), []],
-    ['a total without a number', set(ints('5'), { sumEquals: 'all' }), [
-      'Invalid Reponse: Sum of answers in set must equal all',
-    ]],
+    ['a total without a number', set(ints('5'), { sumEquals: 'all' }), ['Invalid Reponse: Sum of answers in set must equal all']],
     [
       'a nested set checked with its own count',
       set([set(radios('unselected'), { required: 'any' }), ...ints('4')], { required: 'all' }),
@@ -126,13 +133,11 @@ describe('sets: members, then count, then sum', () => {
 describe('getSum', () => {
   test.each<[string, ValidatableNode[], number | undefined]>([
     ['integers and numerics', [...ints('50', '30'), item('numeric', '12.5kg')], 92.5],
-    ['text, choices, lists and nested sets left out', [
-      ...ints('5'),
-      item('text', '7'),
-      item('checkbox', 'selected'),
-      list('9'),
-      set(ints('11')),
-    ], 5],
+    [
+      'text, choices, lists and nested sets left out',
+      [...ints('5'), item('text', '7'), item('checkbox', 'selected'), list('9'), set(ints('11'))],
+      5,
+    ],
     ['a blank member leaves no number', ints('5', ''), undefined],
     ['no members', [], 0],
   ])('%s', (_name, members, sum) => {

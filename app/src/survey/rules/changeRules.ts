@@ -23,11 +23,7 @@ function isAction(text: string): text is ChangeAction {
  * Runs one rule. A rule never undoes itself: when its conditions stop holding nothing
  * happens. Unknown actions, the empty one included, do nothing.
  */
-export function processChangeElement(
-  rule: ChangeRuleLike,
-  lookup: AnswerLookup,
-  act: ElementAction,
-): void {
+export function processChangeElement(rule: ChangeRuleLike, lookup: AnswerLookup, act: ElementAction): void {
   const action = rule.action;
   if (!isAction(action)) return;
   if (!rule.conditions.every((c) => evaluateCondition(c, lookup))) return;
@@ -48,11 +44,7 @@ export interface ChangingAnswer {
  * The user changed the field: its rules run first, on the text as typed; then a numeric or
  * integer field is cleaned and written back, even when unchanged.
  */
-export function handleAnswerChange(
-  answer: ChangingAnswer,
-  lookup: AnswerLookup,
-  act: ElementAction,
-): void {
+export function handleAnswerChange(answer: ChangingAnswer, lookup: AnswerLookup, act: ElementAction): void {
   for (const rule of answer.changeElements) processChangeElement(rule, lookup, act);
   if (answer.type === 'numeric' || answer.type === 'integer') {
     answer.setValue(cleanNumericInput(answer.getValue(), answer.decimals));

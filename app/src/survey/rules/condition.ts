@@ -12,9 +12,7 @@ export interface ConditionTarget extends ComparableAnswer {
 }
 
 /** Finds an answer node by id, or nothing (the survey's getAnswerObject). */
-export type AnswerLookup<T extends ConditionTarget = ConditionTarget> = (
-  id: string,
-) => T | null | undefined;
+export type AnswerLookup<T extends ConditionTarget = ConditionTarget> = (id: string) => T | null | undefined;
 
 /** Compares a found node by its kind: answers and lists compare, sets never hold. */
 export function compareNode(node: ConditionTarget, expression: string): boolean {

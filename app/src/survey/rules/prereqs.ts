@@ -29,10 +29,7 @@ export function evaluatePrereq(prereq: PrereqLike, lookup: AnswerLookup<PrereqTa
 }
 
 /** A question is available when all its prerequisites hold; the first failure decides. */
-export function prereqsHold(
-  prereqs: readonly PrereqLike[],
-  lookup: AnswerLookup<PrereqTarget>,
-): boolean {
+export function prereqsHold(prereqs: readonly PrereqLike[], lookup: AnswerLookup<PrereqTarget>): boolean {
   return prereqs.every((p) => evaluatePrereq(p, lookup));
 }
 
@@ -46,10 +43,7 @@ export interface AvailabilityHolder {
  * Recomputes a question's availability. The index button is touched only on a change: an
  * unchanged result leaves it as other operations may have set it.
  */
-export function evaluateQuestionPrereqs(
-  question: AvailabilityHolder,
-  lookup: AnswerLookup<PrereqTarget>,
-): void {
+export function evaluateQuestionPrereqs(question: AvailabilityHolder, lookup: AnswerLookup<PrereqTarget>): void {
   const met = prereqsHold(question.prereqs, lookup);
   if (met === question.prereqsMet) return;
   question.prereqsMet = met;

@@ -26,11 +26,7 @@ export function applyThreshold(rule: ThresholdRule): number | undefined {
  * The counting test: a threshold of 0 or more needs that many conditions to hold, one of 0
  * or less needs its magnitude of conditions to fail (so 0 always holds).
  */
-export function thresholdHolds(
-  threshold: number | undefined,
-  held: number,
-  failed: number,
-): boolean {
+export function thresholdHolds(threshold: number | undefined, held: number, failed: number): boolean {
   if (threshold === undefined || Number.isNaN(threshold)) return false;
   return (threshold >= 0 && held >= threshold) || (threshold <= 0 && failed >= -threshold);
 }

@@ -39,8 +39,7 @@ const isItem = (n: ValidatableNode): n is ValidatableItem => n.objectType === 'A
 const isList = (n: ValidatableNode): n is ValidatableList => n.objectType === 'List';
 const isSet = (n: ValidatableNode): n is ValidatableSet => n.objectType === 'AnswerSet';
 
-const isChoice = (item: ComparableAnswer): boolean =>
-  item.type === 'radio' || item.type === 'checkbox';
+const isChoice = (item: ComparableAnswer): boolean => item.type === 'radio' || item.type === 'checkbox';
 
 /** Applies the answer's rule; no rule (or an empty one) means no check. */
 export function validate(item: ValidatableItem, alert: Alert): boolean {
@@ -80,10 +79,7 @@ export function validNodes(nodes: readonly ValidatableNode[], alert: Alert): boo
 }
 
 /** A question's answers in order, hidden and disabled ones too. */
-export function validQuestion(
-  question: { readonly answerItems: readonly ValidatableNode[] },
-  alert: Alert,
-): boolean {
+export function validQuestion(question: { readonly answerItems: readonly ValidatableNode[] }, alert: Alert): boolean {
   return validNodes(question.answerItems, alert);
 }
 
@@ -98,9 +94,7 @@ export function validSet(set: ValidatableSet, alert: Alert): boolean {
   if (!validNodes(set.answerItems, alert)) return false;
   const required = set.required;
   if (required) {
-    const counted = set.answerItems.filter(
-      (n): n is ValidatableItem | ValidatableList => isItem(n) || isList(n),
-    );
+    const counted = set.answerItems.filter((n): n is ValidatableItem | ValidatableList => isItem(n) || isList(n));
     const answered = counted.filter(isAnswered).length;
     const count = leadingWhole(required);
     let problem: string | undefined;
