@@ -48,7 +48,9 @@ export class PostgresStore implements Store {
   ) {}
 
   static async open(address: string, poolSize: number, onError: (error: Error) => void = () => {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: address, max: poolSize });
+    // A database host that stops answering must fail requests (the app re-sends them) rather
+    // than pile them up until the operating system gives up on the connection.
+    const pool = new pg.Pool({ connectionString: address, max: poolSize, connectionTimeoutMillis: 10_000 });
     // An idle connection that breaks must not bring the process down; the next query reports it.
     pool.on('error', onError);
     try {
