@@ -2,8 +2,11 @@ import { serverBaseUrl } from '../config';
 import { parseXml } from './xml';
 
 // fetch has no time-out of its own. Callers that must hear of a hanging request (a login
-// that holds the loading indicator) get one by default; see getXML for those that must not.
+// that holds the loading indicator, a /sign that is re-sent) get a short one by default.
 export const DEFAULT_TIMEOUT_MS = 15_000;
+// Requests that are asked once and never again (the feeds, the survey) wait far longer, so
+// that a slow network still fills their screens, but a connection that hangs still ends.
+export const ONE_SHOT_TIMEOUT_MS = 120_000;
 
 export type XmlReply =
   | { kind: 'ok'; status: number; doc: Document }
@@ -43,19 +46,16 @@ export async function requestXML(opts: RequestOptions): Promise<XmlReply> {
   }
 }
 
-/**
- * GET whose handler runs only for a reply that is an XML document. No time-out: a reply that
- * comes late over a slow network still fills its screens, and nothing would ask again.
- */
+/** GET whose handler runs only for a reply that is an XML document. */
 export function getXML(path: string, onReply: (doc: Document) => void): void {
-  void requestXML({ method: 'GET', path, timeoutMs: null }).then((r) => {
+  void requestXML({ method: 'GET', path, timeoutMs: ONE_SHOT_TIMEOUT_MS }).then((r) => {
     if (r.kind === 'ok') onReply(r.doc);
   });
 }
 
-/** POST of a form body whose handler runs only for a reply that is an XML document; no time-out either. */
+/** POST of a form body whose handler runs only for a reply that is an XML document. */
 export function postXML(path: string, body: string, onReply: (doc: Document) => void): void {
-  void requestXML({ method: 'POST', path, body, timeoutMs: null }).then((r) => {
+  void requestXML({ method: 'POST', path, body, timeoutMs: ONE_SHOT_TIMEOUT_MS }).then((r) => {
     if (r.kind === 'ok') onReply(r.doc);
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { activeScreenId, changePage, getXML, platformName } from '../../src/platform';
+import { activeScreenId, changePage, getXML, ONE_SHOT_TIMEOUT_MS, platformName } from '../../src/platform';
 
 describe('platform name', () => {
   test.each([
@@ -75,5 +75,27 @@ describe('feed requests', () => {
     await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
     const doc = handler.mock.calls[0]?.[0] as Document | undefined;
     expect(doc?.documentElement.nodeName).toBe('dict');
+  });
+
+  test('a connection that never answers is given up in the end', async () => {
+    vi.useFakeTimers();
+    let aborted = false;
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+        }),
+    );
+    const handler = vi.fn();
+    getXML('/Survey.xml', handler);
+    await vi.advanceTimersByTimeAsync(ONE_SHOT_TIMEOUT_MS - 1);
+    expect(aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aborted).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
   });
 });
