@@ -29,7 +29,8 @@ function buildScreen(b: Benchmark): void {
 
 /** The numbered button on the benchmark index; its number is the benchmark's place. */
 function buildIndexButton(b: Benchmark): void {
-  const number = allBenchmarks.indexOf(b) + 1;
+  // Made right after the benchmark joined the registry: the count so far is its place.
+  const number = allBenchmarks.length;
   const face = h(
     'div',
     {

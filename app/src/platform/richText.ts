@@ -24,6 +24,13 @@ function resolveRelative(root: ParentNode): void {
 }
 
 export function richText(html: string): DocumentFragment {
+  // Most titles and labels hold no markup at all: a text without "<" or "&" reads as itself,
+  // so it skips the sanitiser's full parse (the bulk of building a large survey's screens).
+  if (!/[<&]/.test(html)) {
+    const plain = document.createDocumentFragment();
+    if (html !== '') plain.appendChild(document.createTextNode(html));
+    return plain;
+  }
   const fragment = DOMPurify.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
