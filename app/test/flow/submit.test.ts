@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { activeScreenId, changePage, getLinkTarget } from '../../src/platform';
-import { getAnswerObject, getQuestionObject, resetQuestion, submitAnswers2 } from '../../src/survey';
+import { getAnswerObject, getQuestionObject, submitAnswers2 } from '../../src/survey';
 import { load, login, recordAlerts, recordRequests, setUpPage, xmlReply } from './page';
 
 beforeAll(() => {
@@ -80,8 +80,7 @@ describe('submitting a question', () => {
 
     // After a new login S1 is open again; this time the server refuses it.
     signReply = () => new Response('bad field', { status: 400 });
-    const s1 = getQuestionObject('S1');
-    if (s1) resetQuestion(s1);
+    getQuestionObject('S1')?.resetAnswers();
     getAnswerObject('S1_A1')?.setValue('3');
     submitAnswers2('S1');
     await vi.waitFor(() => expect(alerts).toHaveLength(1));

@@ -11,7 +11,6 @@ export {
   validateLogin,
 } from './login';
 export { everySubmitted, nextOpenQuestion, QUESTION_INDEX } from './nextQuestion';
-export { allAnswersLoaded, disableAnswers, reset, resetQuestion } from './nodeState';
 export type { FlowAnswerItem, FlowAnswerSet, FlowList, FlowNode, FlowQuestion } from './records';
 export { refusedText, SAVING_TEXT, saveWaitingAnswers, sendAnswers, unsavedAnswers } from './saving';
 export { outcomeOf, retryPause, SignQueue, type SignQueueHooks } from './signQueue';

@@ -1,7 +1,6 @@
 import { alert, changePage, childElements, childText, descendants, hideLoading, requestXML, showLoading } from '../../platform';
 import { loginField } from './dataString';
 import { formBody } from './formBody';
-import { allAnswersLoaded, resetQuestion } from './nodeState';
 import { saveWaitingAnswers, unsavedAnswers } from './saving';
 import { allSubmitted, loadAnswers2 } from './submit';
 import { answerNodeById, evaluateAllPrereqs, questionById, questions, resetAllScores } from './survey';
@@ -21,7 +20,7 @@ export function validateLogin(): boolean {
 }
 
 export function resetAnswers(): void {
-  for (const question of questions()) resetQuestion(question);
+  for (const question of questions()) question.resetAnswers();
 }
 
 export function resetIndexButtons(): void {
@@ -35,7 +34,7 @@ export function processLogin2(doc: Document): void {
     for (const answer of childElements(element, 'answer')) {
       answerNodeById(childText(answer, 'id'))?.setValue(childText(answer, 'value'));
     }
-    if (question && allAnswersLoaded(question)) loadAnswers2(question.id);
+    if (question?.allAnswersLoaded()) loadAnswers2(question.id);
   }
   hideLoading();
   changePage(allSubmitted() ? 'surveyCompletedHome' : 'surveyQuestionIndex', 'slide');

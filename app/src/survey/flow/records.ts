@@ -52,4 +52,10 @@ export interface FlowQuestion {
   scoreResultsMethod(): void;
   /** The block holding "Submit Answer(s)", once the screen is built. */
   getSubmitArea(): HTMLElement | undefined;
+  /** The login reset of the question and its answers. */
+  resetAnswers(): void;
+  /** Locks the question once submitted. */
+  disableAnswers(): void;
+  /** Whether the login reply gave back every answer the question needs. */
+  allAnswersLoaded(): boolean;
 }

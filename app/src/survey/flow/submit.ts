@@ -2,7 +2,6 @@ import { showLoadingBenchmarks } from '../../benchmarks';
 import { changePage } from '../../platform';
 import { loginField, signBody } from './dataString';
 import { everySubmitted, nextOpenQuestion } from './nextQuestion';
-import { disableAnswers } from './nodeState';
 import type { FlowQuestion } from './records';
 import { sendAnswers } from './saving';
 import { chooseRecommendations, evaluateAllPrereqs, questionById, questions } from './survey';
@@ -33,7 +32,7 @@ export function submitQuestion(question: FlowQuestion): boolean {
   question.submitted = true;
   question.changeIndexButton(true);
   question.scoreResultsMethod();
-  disableAnswers(question);
+  question.disableAnswers();
   evaluateAllPrereqs();
   return true;
 }

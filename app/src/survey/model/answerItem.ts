@@ -82,6 +82,19 @@ export class AnswerItem implements AnswerNodeOps {
     if (this.field) this.field.element.disabled = true;
   }
 
+  reset(): void {
+    // The empty text clears a field and unticks a radio or check box.
+    this.setValue('');
+    // A radio answer waits for nothing of its own: its set carries the choice.
+    this.loaded = this.type === 'radio';
+    if (this.enabled) this.enableIt();
+    else this.disableIt();
+  }
+
+  isRestored(): boolean {
+    return this.loaded;
+  }
+
   /** The field alone: its label stays shown. */
   applyHidden(): void {
     if (this.hidden && this.field) setShown(this.field.element, false);

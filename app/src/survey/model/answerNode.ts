@@ -24,6 +24,10 @@ export interface AnswerNodeOps {
   setValue(v: string): void;
   enableIt(): void;
   disableIt(): void;
+  /** Back to where a login starts: no value, the defined enabled state, `loaded` as a login expects. */
+  reset(): void;
+  /** Whether the last login put this node back (a set: it and everything in it). */
+  isRestored(): boolean;
   /** Hides the element bearing the node's id when the definition hides the node. */
   applyHidden(): void;
   /** Checks the node by the rule of its kind; shows at most one alert. */

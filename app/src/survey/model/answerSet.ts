@@ -77,6 +77,24 @@ export class AnswerSet implements AnswerNodeOps {
     for (const m of this.answerItems) m.disableIt();
   }
 
+  /** Members first; then the set's own enabled state overrides theirs. */
+  reset(): void {
+    for (const m of this.answerItems) m.reset();
+    if (this.enabled) this.enableIt();
+    else this.disableIt();
+    // Only a radio set waits for a value: the id of its chosen member.
+    this.loaded = this.type !== 'radio';
+  }
+
+  /** Every member loaded, and every nested set restored in turn. */
+  allAnswersLoaded(): boolean {
+    return this.answerItems.every((m) => m.isRestored());
+  }
+
+  isRestored(): boolean {
+    return this.loaded && this.allAnswersLoaded();
+  }
+
   /** The whole block, everything in it. */
   applyHidden(): void {
     if (this.hidden && this.block) setShown(this.block, false);

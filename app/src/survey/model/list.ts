@@ -66,6 +66,18 @@ export class List implements AnswerNodeOps {
     if (this.menu) setPopupDisabled(this.menu, true);
   }
 
+  /** The placeholder "Choose One:" chosen again. */
+  reset(): void {
+    this.setValue('');
+    this.loaded = false;
+    if (this.enabled) this.enableIt();
+    else this.disableIt();
+  }
+
+  isRestored(): boolean {
+    return this.loaded;
+  }
+
   /** A list has no hidden setting of its own. */
   applyHidden(): void {}
 

@@ -1,4 +1,5 @@
 import { Benchmark, buildBenchmarkScreen } from '../../benchmarks';
+import { hide, show } from '../../platform';
 import { evaluateQuestionPrereqs, scoreResultsMethod } from '../rules';
 import { IndexButton } from '../screens/indexButton';
 import { buildQuestionScreen } from '../screens/questionScreen';
@@ -60,6 +61,25 @@ export class Question {
 
   resetIndexButton(): void {
     this.indexButton?.setTarget(this.id);
+  }
+
+  /** Open again for a login: every answer reset, not submitted, its submit area shown. */
+  resetAnswers(): void {
+    for (const node of this.answerItems) node.reset();
+    this.submitted = false;
+    if (this.submitArea) show(this.submitArea);
+  }
+
+  /** Locks a submitted question: fields disabled (their `enabled` stays), no submit area, the index leads nowhere. */
+  disableAnswers(): void {
+    for (const node of this.answerItems) node.disableIt();
+    if (this.submitArea) hide(this.submitArea);
+    this.indexButton?.setTarget('#');
+  }
+
+  /** Whether the last login put back every answer of the question, at any depth. */
+  allAnswersLoaded(): boolean {
+    return this.answerItems.every((node) => node.isRestored());
   }
 
   /** Checks every answer in order; the first problem is alerted and ends the check. */
