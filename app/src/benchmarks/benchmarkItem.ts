@@ -1,5 +1,6 @@
 import { byId, h } from '../platform';
 import { chartFor, whenLoaded } from './chartPicture';
+import { barsOf, drawFigures, figureList } from './figures';
 
 export const CANVAS_WIDTH = 300;
 export const CANVAS_HEIGHT = 200;
@@ -74,6 +75,19 @@ export class BenchmarkItem {
     const ctx = this.context();
     if (!ctx) return;
     ctx.clearRect(0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
-    whenLoaded(img, () => ctx.drawImage(img, 0, 0, CANVAS_WIDTH, CANVAS_HEIGHT));
+    whenLoaded(img, () => {
+      ctx.drawImage(img, 0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
+      this.showFigures(ctx);
+    });
+  }
+
+  /** The reply's figures over the backdrop, and as a list under it. */
+  private showFigures(ctx: CanvasRenderingContext2D): void {
+    const bars = barsOf(this);
+    drawFigures(ctx, bars);
+    const area = byId(this.canvasId())?.parentElement;
+    if (!area) return;
+    area.querySelector('.benchmarkFigures')?.remove();
+    if (bars.length > 0) area.appendChild(figureList(bars));
   }
 }

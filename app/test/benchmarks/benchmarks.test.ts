@@ -33,6 +33,11 @@ beforeEach(() => {
       clearRect: (x: number, y: number, w: number, h: number) => painted.push(`${now()} clear ${this.id} ${x},${y},${w},${h}`),
       drawImage: (img: HTMLImageElement, x: number, y: number, w: number, h: number) =>
         painted.push(`${now()} draw ${this.id} ${img.getAttribute('src')} ${x},${y},${w},${h}`),
+      // The figures drawn over the picture are checked on their own.
+      save: () => {},
+      restore: () => {},
+      fillRect: () => {},
+      fillText: () => {},
     } as unknown as CanvasRenderingContext2D;
   } as never);
 });

@@ -1,4 +1,5 @@
-import { alert, h } from '../../platform';
+import { numberBucket } from '../../../../common/numberBucket';
+import { alert, h, richText } from '../../platform';
 import {
   compareAnswer,
   compareNumber,
@@ -93,6 +94,29 @@ export class AnswerItem implements AnswerNodeOps {
 
   isRestored(): boolean {
     return this.loaded;
+  }
+
+  private isChoice(): boolean {
+    return this.type === 'radio' || this.type === 'checkbox';
+  }
+
+  /** A choice counts as "on" or "off"; a number under its range, which reads as it stands. */
+  responseLabel(response: string): string {
+    if (!this.isChoice()) return response;
+    if (response === 'on') return this.type === 'radio' ? 'Chosen' : 'Ticked';
+    if (response === 'off') return this.type === 'radio' ? 'Not chosen' : 'Not ticked';
+    return response;
+  }
+
+  isOwnResponse(userResponse: string | undefined, response: string): boolean {
+    if (userResponse === undefined) return false;
+    if (this.isChoice()) return (userResponse === 'selected' ? 'on' : 'off') === response;
+    return numberBucket(userResponse) === response;
+  }
+
+  /** The label as plain text, markup read but not kept. */
+  plainLabel(): string {
+    return richText(this.label).textContent ?? '';
   }
 
   /** The field alone: its label stays shown. */

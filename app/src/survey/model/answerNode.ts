@@ -28,6 +28,10 @@ export interface AnswerNodeOps {
   reset(): void;
   /** Whether the last login put this node back (a set: it and everything in it). */
   isRestored(): boolean;
+  /** How a response of the benchmark figures reads to the user. */
+  responseLabel(response: string): string;
+  /** Whether the user's own value (as `getValue` gave it) counts under that response. */
+  isOwnResponse(userResponse: string | undefined, response: string): boolean;
   /** Hides the element bearing the node's id when the definition hides the node. */
   applyHidden(): void;
   /** Checks the node by the rule of its kind; shows at most one alert. */

@@ -95,6 +95,15 @@ export class AnswerSet implements AnswerNodeOps {
     return this.loaded && this.allAnswersLoaded();
   }
 
+  /** A radio set's responses are its members' ids: they read as the members' labels. */
+  responseLabel(response: string): string {
+    return this.radios().find((r) => r.id === response)?.plainLabel() ?? response;
+  }
+
+  isOwnResponse(userResponse: string | undefined, response: string): boolean {
+    return userResponse !== undefined && userResponse === response;
+  }
+
   /** The whole block, everything in it. */
   applyHidden(): void {
     if (this.hidden && this.block) setShown(this.block, false);

@@ -78,6 +78,15 @@ export class List implements AnswerNodeOps {
     return this.loaded;
   }
 
+  /** An option value reads as its option's label. */
+  responseLabel(response: string): string {
+    return this.options.find((o) => o.value === response)?.label ?? response;
+  }
+
+  isOwnResponse(userResponse: string | undefined, response: string): boolean {
+    return userResponse !== undefined && userResponse !== '' && userResponse === response;
+  }
+
   /** A list has no hidden setting of its own. */
   applyHidden(): void {}
 

@@ -1,3 +1,5 @@
+// Shared by the server, which counts numbers under these ranges, and the app, which marks
+// the range its user's answer falls in.
 /**
  * Numbers are counted by order of magnitude ("0", "under 1", "1-9", "10-99", ...), read from the
  * digits of the text so that any length of number works. A text that is no plain decimal number
