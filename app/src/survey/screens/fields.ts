@@ -13,7 +13,7 @@ export interface Field {
 }
 
 /** What a field needs to know of its answer. */
-export interface FieldSpec {
+export interface FieldDef {
   readonly id: string;
   readonly label: string;
   readonly name: string;
@@ -22,16 +22,16 @@ export interface FieldSpec {
   readonly rows: number;
 }
 
-type FieldKind = (spec: FieldSpec) => Field;
+type FieldKind = (def: FieldDef) => Field;
 
-function labelFor(spec: FieldSpec, className: string): HTMLLabelElement {
-  return h('label', { for: spec.id, className }, richText(spec.label));
+function labelFor(def: FieldDef, className: string): HTMLLabelElement {
+  return h('label', { for: def.id, className }, richText(def.label));
 }
 
-function textual(spec: FieldSpec, element: HTMLInputElement | HTMLTextAreaElement): Field {
+function textual(def: FieldDef, element: HTMLInputElement | HTMLTextAreaElement): Field {
   return {
     element,
-    parts: [labelFor(spec, 'answer-label'), element],
+    parts: [labelFor(def, 'answer-label'), element],
     getValue: () => element.value,
     setValue: (v) => {
       element.value = v;
@@ -40,45 +40,45 @@ function textual(spec: FieldSpec, element: HTMLInputElement | HTMLTextAreaElemen
 }
 
 // Numbers are typed on the ordinary keyboard: the field is cleaned after each change instead.
-const sizedLine: FieldKind = (spec) =>
+const sizedLine: FieldKind = (def) =>
   textual(
-    spec,
+    def,
     h('input', {
       type: 'text',
-      id: spec.id,
-      name: spec.id,
-      size: spec.length,
-      maxlength: spec.maxLength,
+      id: def.id,
+      name: def.id,
+      size: def.length,
+      maxlength: def.maxLength,
       className: 'answer-field',
     }),
   );
 
-const textField: FieldKind = (spec) =>
-  spec.rows > 1
+const textField: FieldKind = (def) =>
+  def.rows > 1
     ? textual(
-        spec,
+        def,
         h('textarea', {
-          id: spec.id,
-          name: spec.id,
-          rows: spec.rows,
-          cols: spec.length,
-          maxlength: spec.maxLength,
+          id: def.id,
+          name: def.id,
+          rows: def.rows,
+          cols: def.length,
+          maxlength: def.maxLength,
           className: 'answer-field',
         }),
       )
-    : sizedLine(spec);
+    : sizedLine(def);
 
 // An answer of no known type still gets a plain field, without its size settings.
-const plainLine: FieldKind = (spec) =>
-  textual(spec, h('input', { type: 'text', id: spec.id, name: spec.id, className: 'answer-field' }));
+const plainLine: FieldKind = (def) =>
+  textual(def, h('input', { type: 'text', id: def.id, name: def.id, className: 'answer-field' }));
 
 const CHECK_WORDS = ['on', 'checked', 'selected'];
 const UNCHECK_WORDS = ['', 'off', 'unchecked', 'unselected'];
 
-function choice(spec: FieldSpec, element: HTMLInputElement): Field {
+function choice(def: FieldDef, element: HTMLInputElement): Field {
   return {
     element,
-    parts: [h('div', { className: 'choice' }, element, labelFor(spec, 'choice-label'))],
+    parts: [h('div', { className: 'choice' }, element, labelFor(def, 'choice-label'))],
     getValue: () => (element.checked ? 'selected' : 'unselected'),
     setValue: (v) => {
       // Setting `checked` unchecks the rest of a radio group, as a tap would, and fires nothing.
@@ -89,20 +89,20 @@ function choice(spec: FieldSpec, element: HTMLInputElement): Field {
 }
 
 // Radios are grouped by name alone (no form): the set's id, or none outside a set.
-const radioField: FieldKind = (spec) =>
+const radioField: FieldKind = (def) =>
   choice(
-    spec,
+    def,
     h('input', {
       type: 'radio',
-      id: spec.id,
-      name: spec.name === '' ? null : spec.name,
-      value: spec.id,
+      id: def.id,
+      name: def.name === '' ? null : def.name,
+      value: def.id,
       className: 'choice-input',
     }),
   );
 
-const checkboxField: FieldKind = (spec) =>
-  choice(spec, h('input', { type: 'checkbox', id: spec.id, name: spec.id, className: 'choice-input' }));
+const checkboxField: FieldKind = (def) =>
+  choice(def, h('input', { type: 'checkbox', id: def.id, name: def.id, className: 'choice-input' }));
 
 const FIELD_KINDS: Readonly<Record<AnswerType | 'none', FieldKind>> = {
   text: textField,
@@ -113,6 +113,6 @@ const FIELD_KINDS: Readonly<Record<AnswerType | 'none', FieldKind>> = {
   none: plainLine,
 };
 
-export function buildField(type: AnswerType | undefined, spec: FieldSpec): Field {
-  return FIELD_KINDS[type ?? 'none'](spec);
+export function buildField(type: AnswerType | undefined, def: FieldDef): Field {
+  return FIELD_KINDS[type ?? 'none'](def);
 }
