@@ -1,21 +1,12 @@
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import { answerTypeOf, type AnswerType as KnownType } from '../../../common/answerTypes.js';
 import { CheckboxField, type Field, ListField, LoneRadioField, NumberField, RadioGroupField, TextField } from './fields.js';
 import { Survey, SurveyQuestion } from './survey.js';
 
-type AnswerType = 'text' | 'numeric' | 'integer' | 'radio' | 'checkbox' | null;
-
-const types: Record<string, AnswerType> = {
-  text: 'text',
-  numeric: 'numeric',
-  integer: 'integer',
-  radio: 'radio',
-  'choose-one': 'radio',
-  checkbox: 'checkbox',
-  'choose-many': 'checkbox',
-};
+type AnswerType = KnownType | null;
 
 function validateType(text: string): AnswerType {
-  return Object.hasOwn(types, text) ? (types[text] as AnswerType) : null;
+  return answerTypeOf(text) ?? null;
 }
 
 function children(parent: Element, name?: string): Element[] {

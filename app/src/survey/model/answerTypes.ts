@@ -1,21 +1,11 @@
+import { type AnswerType, answerTypeOf } from '../../../../common/answerTypes';
 import { alert } from '../../platform';
 
-/** The kinds of answer field; an answer of no kind has the type `undefined`. */
-export type AnswerType = 'text' | 'numeric' | 'integer' | 'radio' | 'checkbox';
-
-const TYPE_NAMES: Readonly<Record<string, AnswerType>> = {
-  text: 'text',
-  numeric: 'numeric',
-  integer: 'integer',
-  radio: 'radio',
-  'choose-one': 'radio',
-  checkbox: 'checkbox',
-  'choose-many': 'checkbox',
-};
+export type { AnswerType };
 
 /** Maps a definition's type text; any other text is reported and gives no type. */
 export function validateType(text: string): AnswerType | undefined {
-  const type = Object.hasOwn(TYPE_NAMES, text) ? TYPE_NAMES[text] : undefined;
+  const type = answerTypeOf(text);
   if (type === undefined) alert(`invalid type: ${text}`);
   return type;
 }
