@@ -4,9 +4,11 @@ import { withClient } from './postgresClient.js';
 import { migratePostgres } from './postgresMigrate.js';
 import { countDrift, type Recount } from './recount.js';
 import {
+  type AnswerRow,
   addCount,
   type Drift,
   emptyTally,
+  groupByQuestion,
   type Respondent,
   type Store,
   type StoredAnswer,
@@ -87,23 +89,14 @@ export class PostgresStore implements Store {
     const rows = await this.transaction(async (client) => {
       const id = (await client.query(upsertLogin, params(respondent))).rows[0].id as string;
       const result = await client.query(
-        `SELECT s.question_id, a.field, a.value FROM submissions s
+        `SELECT s.question_id AS "questionId", a.field, a.value FROM submissions s
          LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
          WHERE s.respondent_id = $1 ORDER BY s.question_id, a.position`,
         [id],
       );
-      return result.rows as { question_id: string; field: string | null; value: string | null }[];
+      return result.rows as AnswerRow[];
     });
-    const questions: StoredQuestion[] = [];
-    for (const row of rows) {
-      let last = questions[questions.length - 1];
-      if (last?.questionId !== row.question_id) {
-        last = { questionId: row.question_id, answers: [] };
-        questions.push(last);
-      }
-      if (row.field !== null && row.value !== null) last.answers.push({ field: row.field, value: row.value });
-    }
-    return questions;
+    return groupByQuestion(rows);
   }
 
   async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally> {

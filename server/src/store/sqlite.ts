@@ -5,9 +5,11 @@ import { counterChanges } from './changes.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { countDrift, type Recount } from './recount.js';
 import {
+  type AnswerRow,
   addCount,
   type Drift,
   emptyTally,
+  groupByQuestion,
   type Respondent,
   type Store,
   type StoredAnswer,
@@ -97,19 +99,9 @@ export class SqliteStore implements Store {
   async login(respondent: Respondent): Promise<StoredQuestion[]> {
     const read = this.db.transaction(() => {
       const id = (this.q.upsertLogin.get(params(respondent)) as { id: number }).id;
-      return this.q.storedAnswers.all(id) as { questionId: string; field: string | null; value: string | null }[];
+      return this.q.storedAnswers.all(id) as AnswerRow[];
     });
-    const rows = read.immediate();
-    const questions: StoredQuestion[] = [];
-    for (const row of rows) {
-      let last = questions[questions.length - 1];
-      if (last?.questionId !== row.questionId) {
-        last = { questionId: row.questionId, answers: [] };
-        questions.push(last);
-      }
-      if (row.field !== null && row.value !== null) last.answers.push({ field: row.field, value: row.value });
-    }
-    return questions;
+    return groupByQuestion(read.immediate());
   }
 
   async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally> {

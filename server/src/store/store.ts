@@ -51,6 +51,27 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** One stored answer row; a submission without answers comes with no field. */
+export interface AnswerRow {
+  questionId: string;
+  field: string | null;
+  value: string | null;
+}
+
+/** Rows ordered by question, then answer position, gathered into one entry per question. */
+export function groupByQuestion(rows: readonly AnswerRow[]): StoredQuestion[] {
+  const questions: StoredQuestion[] = [];
+  for (const row of rows) {
+    let last = questions[questions.length - 1];
+    if (last?.questionId !== row.questionId) {
+      last = { questionId: row.questionId, answers: [] };
+      questions.push(last);
+    }
+    if (row.field !== null && row.value !== null) last.answers.push({ field: row.field, value: row.value });
+  }
+  return questions;
+}
+
 export function emptyTally(): Tally {
   return { respondents: 0, counts: new Map() };
 }
