@@ -30,8 +30,23 @@ export interface ServerOptions {
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'datavell-e2e-'));
   const dbPath = join(dataDir, 'e2e.sqlite');
-  const args = ['--import', 'tsx', join(ROOT, 'server/src/cli.ts'), '--port', String(opts.port ?? 0), '--host', '127.0.0.1', '--db', dbPath, ...(opts.args ?? [])];
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const args = [
+    '--import',
+    'tsx',
+    join(ROOT, 'server/src/cli.ts'),
+    '--port',
+    String(opts.port ?? 0),
+    '--host',
+    '127.0.0.1',
+    '--db',
+    dbPath,
+    ...(opts.args ?? []),
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const log: string[] = [];
   const url = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 30_000);
@@ -91,7 +106,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -99,7 +121,10 @@ export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 /** A phone-sized context: 390 x 844, iPhone user agent, touch. */
-export async function phoneContext(browser: Browser, opts: { userAgent?: string; width?: number; height?: number } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  opts: { userAgent?: string; width?: number; height?: number } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
     userAgent: opts.userAgent ?? IPHONE_UA,

@@ -25,17 +25,72 @@ const item = (id: string, userResponse: string | undefined, figures: [string, st
 
 describe('benchmark figures', () => {
   test.each([
-    ['a radio set: members by their plain labels', item('F1_S1', 'F1_S1_A2', [['F1_S1_A1', '25'], ['F1_S1_A2', '75']]), [['Flash', 25, false], ['Disk', 75, true]]],
-    ['a number: its range holds the answer', item('F1_A1', '42', [['1-9', '40'], ['10-99', '60']]), [['1-9', 40, false], ['10-99', 60, true]]],
-    ['a check box: on and off, the unticked one is the user\'s', item('F1_A2', 'unselected', [['on', '30'], ['off', '70']]), [['Ticked', 30, false], ['Not ticked', 70, true]]],
-    ['a list: options by label; nothing chosen is nobody\'s', item('F1_L1', '', [['1', '50'], ['2', '50']]), [['Poor', 50, false], ['Good', 50, false]]],
-    ['an unreadable or out-of-scale share', item('F1_L1', '2', [['1', 'n/a'], ['2', '140']]), [['Poor', 0, false], ['Good', 100, true]]],
+    [
+      'a radio set: members by their plain labels',
+      item('F1_S1', 'F1_S1_A2', [
+        ['F1_S1_A1', '25'],
+        ['F1_S1_A2', '75'],
+      ]),
+      [
+        ['Flash', 25, false],
+        ['Disk', 75, true],
+      ],
+    ],
+    [
+      'a number: its range holds the answer',
+      item('F1_A1', '42', [
+        ['1-9', '40'],
+        ['10-99', '60'],
+      ]),
+      [
+        ['1-9', 40, false],
+        ['10-99', 60, true],
+      ],
+    ],
+    [
+      "a check box: on and off, the unticked one is the user's",
+      item('F1_A2', 'unselected', [
+        ['on', '30'],
+        ['off', '70'],
+      ]),
+      [
+        ['Ticked', 30, false],
+        ['Not ticked', 70, true],
+      ],
+    ],
+    [
+      "a list: options by label; nothing chosen is nobody's",
+      item('F1_L1', '', [
+        ['1', '50'],
+        ['2', '50'],
+      ]),
+      [
+        ['Poor', 50, false],
+        ['Good', 50, false],
+      ],
+    ],
+    [
+      'an unreadable or out-of-scale share',
+      item('F1_L1', '2', [
+        ['1', 'n/a'],
+        ['2', '140'],
+      ]),
+      [
+        ['Poor', 0, false],
+        ['Good', 100, true],
+      ],
+    ],
   ])('%s', (_name, source, expected) => {
     expect(barsOf(source).map((b) => [b.label, b.percent, b.own])).toEqual(expected);
   });
 
   test('bars share the plot in equal slots and stand on its base line', () => {
-    const bars = barsOf(item('F1_S1', undefined, [['F1_S1_A1', '100'], ['F1_S1_A2', '0']]));
+    const bars = barsOf(
+      item('F1_S1', undefined, [
+        ['F1_S1_A1', '100'],
+        ['F1_S1_A2', '0'],
+      ]),
+    );
     const [full, empty] = layoutBars(bars);
     expect(full?.y).toBeCloseTo(55);
     expect((full?.y ?? 0) + (full?.height ?? 0)).toBeCloseTo(159);
@@ -43,8 +98,15 @@ describe('benchmark figures', () => {
     expect((empty?.x ?? 0) - (full?.x ?? 0)).toBeCloseTo(119);
   });
 
-  test('the list names every response with its share and marks the user\'s', () => {
-    const list = figureList(barsOf(item('F1_S1', 'F1_S1_A1', [['F1_S1_A1', '25'], ['F1_S1_A2', '75']])));
+  test("the list names every response with its share and marks the user's", () => {
+    const list = figureList(
+      barsOf(
+        item('F1_S1', 'F1_S1_A1', [
+          ['F1_S1_A1', '25'],
+          ['F1_S1_A2', '75'],
+        ]),
+      ),
+    );
     expect(Array.from(list.querySelectorAll('li')).map((li) => li.textContent)).toEqual(['Flash (your answer)25%', 'Disk75%']);
   });
 });

@@ -1,5 +1,5 @@
-import { badRequest } from '../http/index.js';
 import { compareBuckets, numberBucket } from '../../../common/numberBucket.js';
+import { badRequest } from '../http/index.js';
 import { unescapeMarkup } from './markup.js';
 
 /** What one submitted field is stored as, and the response it is counted under (none for text). */

@@ -97,7 +97,11 @@ export class AnswerSet implements AnswerNodeOps {
 
   /** A radio set's responses are its members' ids: they read as the members' labels. */
   responseLabel(response: string): string {
-    return this.radios().find((r) => r.id === response)?.plainLabel() ?? response;
+    return (
+      this.radios()
+        .find((r) => r.id === response)
+        ?.plainLabel() ?? response
+    );
   }
 
   isOwnResponse(userResponse: string | undefined, response: string): boolean {
