@@ -17,5 +17,5 @@ export {
 } from './benchmark';
 export { BenchmarkItem, CANVAS_HEIGHT, CANVAS_WIDTH, DRAW_DELAY_MS, NO_CANVAS } from './benchmarkItem';
 export { chartPath, chartPathFor, WRONG_ID } from './chartPicture';
-export { LOADING_BENCHMARKS, processBenchmarks2, showLoadingBenchmarks } from './reply';
+export { clearBenchmarks, LOADING_BENCHMARKS, processBenchmarks2, showLoadingBenchmarks } from './reply';
 export { buildBenchmarkScreen, hideBenchmarkButtons, itemContainerId } from './screen';

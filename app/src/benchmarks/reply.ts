@@ -1,6 +1,6 @@
 import { byId, childElements, childText, descendants } from '../platform';
 import { getAnswerObject } from '../survey';
-import { getBenchmark } from './benchmark';
+import { allBenchmarks, getBenchmark } from './benchmark';
 import { BenchmarkItem } from './benchmarkItem';
 import { itemContainerId } from './screen';
 
@@ -39,5 +39,17 @@ export function processBenchmarks2(questionId: string, doc: Document): void {
     const item = readItem(answer);
     box?.appendChild(item.buildArea());
     benchmark.benchmarkItems.push(item);
+  }
+}
+
+/**
+ * Empties every benchmark screen. A login may be another person's on the same phone: the
+ * figures and the marks of the last user's answers must not stay on show, and the restore
+ * fills the benchmarks of the new user's answers again.
+ */
+export function clearBenchmarks(): void {
+  for (const benchmark of allBenchmarks) {
+    benchmark.benchmarkItems = [];
+    byId(itemContainerId(benchmark.id))?.replaceChildren();
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { activeScreenId, changePage, isLoadingShown } from '../../src/platform';
 import {
   getAnswerObject,
+  getBenchmark,
   getQuestionObject,
   LOGIN_FAILED,
   saveWaitingAnswers,
@@ -169,6 +170,22 @@ describe('restoring stored answers at login', () => {
     expect(getQuestionObject('L1')?.getSubmitArea()?.classList.contains('dv-hidden')).toBe(false);
     await vi.waitFor(() => expect(isLoadingShown()).toBe(false));
   });
+});
+
+test("a new login clears the last user's benchmarks before anything is restored", async () => {
+  signReply = () =>
+    xmlReply(
+      '<benchmarks><answer><id>L1_S1</id><benchmark><value>L1_S1_A2</value><percentage>100</percentage></benchmark></answer></benchmarks>',
+    );
+  await loginWith(`<a>${L1_WHOLE}</a>`);
+  const container = () => document.getElementById('L1__benchmark__benchmarkItemContainer');
+  await vi.waitFor(() => expect(container()?.querySelector('canvas')).not.toBeNull());
+  expect(getBenchmark('L1__benchmark')?.benchmarkItems).toHaveLength(1);
+
+  login('Bob', 'bob@example.com');
+  await loginWith('<answers/>');
+  expect(container()?.childNodes).toHaveLength(0);
+  expect(getBenchmark('L1__benchmark')?.benchmarkItems).toEqual([]);
 });
 
 describe('a login that fails', () => {

@@ -1,3 +1,4 @@
+import { clearBenchmarks } from '../../benchmarks';
 import { alert, changePage, childElements, childText, descendants, hideLoading, requestXML, showLoading } from '../../platform';
 import { loginField } from './dataString';
 import { formBody } from './formBody';
@@ -79,6 +80,7 @@ function startLogin(body: string): void {
   evaluateAllPrereqs();
   resetAllScores();
   for (const question of questions()) question.changeIndexButton(false);
+  clearBenchmarks();
   void requestXML({ method: 'POST', path: '/login', body }).then((reply) => {
     if (reply.kind === 'ok') {
       loginOutstanding = false;
