@@ -1,6 +1,6 @@
 import { byId, h } from '../platform';
 import { chartFor, whenLoaded } from './chartPicture';
-import { barsOf, drawFigures, figureList } from './figures';
+import { barsOf, captionOf, drawFigures, figureList } from './figures';
 
 export const CANVAS_WIDTH = 300;
 export const CANVAS_HEIGHT = 200;
@@ -88,6 +88,6 @@ export class BenchmarkItem {
     const area = byId(this.canvasId())?.parentElement;
     if (!area) return;
     area.querySelector('.benchmarkFigures')?.remove();
-    if (bars.length > 0) area.appendChild(figureList(bars));
+    if (bars.length > 0) area.appendChild(figureList(bars, captionOf(this)));
   }
 }

@@ -1,4 +1,4 @@
-import { h } from '../platform';
+import { h, richText } from '../platform';
 import { getAnswerObject } from '../survey';
 
 // The chart pictures are backdrops without figures of their own (title, axes, legend); the
@@ -9,7 +9,7 @@ const OWN = '#168A99';
 const OTHERS = '#A9C3D1';
 const INK = '#0B2A3C';
 const MUTED = '#5B7080';
-export const NO_FIGURES_YET = 'Figures appear once enough respondents have answered.';
+export const NO_FIGURES_LINES = ['Figures appear once enough', 'respondents have answered.'] as const;
 
 export interface Bar {
   label: string;
@@ -61,9 +61,14 @@ export function drawFigures(ctx: CanvasRenderingContext2D, bars: readonly Bar[])
   ctx.save();
   ctx.textAlign = 'center';
   if (bars.length === 0) {
+    // Two short lines on a plain patch, so that the note stays inside the plot and off its grid.
+    const x = (PLOT.left + PLOT.right) / 2;
+    const y = (PLOT.top + PLOT.bottom) / 2;
+    ctx.fillStyle = '#F7FAFB';
+    ctx.fillRect(x - 84, y - 19, 168, 34);
     ctx.fillStyle = MUTED;
     ctx.font = '10px sans-serif';
-    ctx.fillText(NO_FIGURES_YET, (PLOT.left + PLOT.right) / 2, (PLOT.top + PLOT.bottom) / 2);
+    for (const [i, line] of NO_FIGURES_LINES.entries()) ctx.fillText(line, x, y - 4 + i * 13);
     ctx.restore();
     return;
   }
@@ -81,11 +86,19 @@ export function drawFigures(ctx: CanvasRenderingContext2D, bars: readonly Bar[])
   ctx.restore();
 }
 
-/** The figures as text: response, share, and which one is the user's. */
-export function figureList(bars: readonly Bar[]): HTMLElement {
+/** Which answer the figures are of, as plain text: the label of an answer or list; none for a set. */
+export function captionOf(item: Pick<FigureSource, 'id'>): string {
+  const node = getAnswerObject(item.id);
+  const label = node && 'label' in node ? node.label : '';
+  return (richText(label).textContent ?? '').trim();
+}
+
+/** The figures as text: response, share, and which one is the user's, under the answer's name. */
+export function figureList(bars: readonly Bar[], caption = ''): HTMLElement {
   return h(
     'ul',
     { className: 'benchmarkFigures' },
+    caption === '' ? null : h('li', { className: 'caption' }, caption),
     bars.map((bar) =>
       h(
         'li',

@@ -2,7 +2,7 @@ import { byId, childElements, childText, descendants } from '../platform';
 import { getAnswerObject } from '../survey';
 import { allBenchmarks, getBenchmark } from './benchmark';
 import { BenchmarkItem } from './benchmarkItem';
-import { itemContainerId } from './screen';
+import { itemContainerId, NO_FIGURES_NOTE, NOT_ANSWERED_NOTE } from './screen';
 
 export const LOADING_BENCHMARKS = 'Loading Benchmarks';
 
@@ -40,6 +40,7 @@ export function processBenchmarks2(questionId: string, doc: Document): void {
     box?.appendChild(item.buildArea());
     benchmark.benchmarkItems.push(item);
   }
+  box?.setAttribute('data-empty-note', NO_FIGURES_NOTE);
 }
 
 /**
@@ -50,6 +51,8 @@ export function processBenchmarks2(questionId: string, doc: Document): void {
 export function clearBenchmarks(): void {
   for (const benchmark of allBenchmarks) {
     benchmark.benchmarkItems = [];
-    byId(itemContainerId(benchmark.id))?.replaceChildren();
+    const box = byId(itemContainerId(benchmark.id));
+    box?.replaceChildren();
+    box?.setAttribute('data-empty-note', NOT_ANSWERED_NOTE);
   }
 }

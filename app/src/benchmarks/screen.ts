@@ -16,7 +16,7 @@ function buildScreen(b: Benchmark): void {
   const { screen, content } = makeScreen({ id: b.id, title: richText(b.title), back: BENCHMARK_INDEX });
   content.append(
     h('div', { className: 'benchmarkQuestionText' }, richText(b.questionText)),
-    h('div', { id: itemContainerId(b.id), className: 'benchmarkItemContainer' }),
+    h('div', { id: itemContainerId(b.id), className: 'benchmarkItemContainer', 'data-empty-note': NOT_ANSWERED_NOTE }),
     h(
       'div',
       { className: 'benchmarkPaging' },
@@ -53,6 +53,11 @@ function buildIndexButton(b: Benchmark): void {
  * Makes a benchmark's screen and appends its button to the benchmark index; a second call
  * does nothing. The survey reader calls it right after `new Benchmark(question)`.
  */
+// Shown (by the style sheet) while the item container is empty, which it stays for a question
+// not yet answered and for one whose answers have no figures.
+export const NOT_ANSWERED_NOTE = 'Answer this question to see how you compare.';
+export const NO_FIGURES_NOTE = 'Written answers are not compared.';
+
 export function buildBenchmarkScreen(b: Benchmark): void {
   if (b.built) return;
   buildScreen(b);

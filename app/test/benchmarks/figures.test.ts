@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { barsOf, figureList, layoutBars } from '../../src/benchmarks/figures';
+import { barsOf, captionOf, figureList, layoutBars } from '../../src/benchmarks/figures';
 import { load, setUpPage } from '../flow/page';
 
 beforeAll(() => {
@@ -108,5 +108,14 @@ describe('benchmark figures', () => {
       ),
     );
     expect(Array.from(list.querySelectorAll('li')).map((li) => li.textContent)).toEqual(['Flash (your answer)25%', 'Disk75%']);
+  });
+
+  test.each([
+    ['a check box is named by its label', 'F1_A2', 'Dedup'],
+    ['a list by its label', 'F1_L1', 'Rating'],
+    ['a set has no label', 'F1_S1', ''],
+    ['an id of no answer', 'ZZ', ''],
+  ])('the caption: %s', (_name, id, caption) => {
+    expect(captionOf({ id })).toBe(caption);
   });
 });
