@@ -6,7 +6,7 @@ import { healthRoutes } from './routes/health.js';
 import { surveyRoutes } from './routes/survey.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store/index.js';
-import { loadSurvey } from './survey/index.js';
+import { loadSurvey, numberCounting } from './survey/index.js';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -30,6 +30,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     }));
   if (!options.store) app.addHook('onClose', () => store.close());
   app.log.info(`store opened: ${store.description}; survey of ${survey.questions.length} questions`);
+  // Stored numbers are put under the survey's ranges before any figure is served. A missing
+  // survey counts nothing and leaves them as they are.
+  if (xml) {
+    const moved = await store.rebucket(numberCounting(survey)).catch(async (error: unknown) => {
+      await app.close();
+      throw error;
+    });
+    if (moved > 0) app.log.info(`${moved} stored numbers counted again under the survey's ranges`);
+  }
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((request) => {

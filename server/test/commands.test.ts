@@ -2,8 +2,10 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { DOMParser, type Element } from '@xmldom/xmldom';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
+import { compareNumber } from '../../app/src/survey/rules/compare.js';
 import { fixtures, tempDir } from './helpers.js';
 import { startServerProcess } from './processes.js';
 
@@ -42,6 +44,47 @@ test('seed adds synthetic respondents that count like real ones; recount finds d
   expect(raw.prepare('SELECT COUNT(*) FROM answer_counts').pluck().get()).toBe(0);
   raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('seeded numbers of the sample survey pass their rules, and the shares of a set add up to its total', async () => {
+  const content = path.join(path.dirname(fixtures), '..', 'content');
+  const doc = new DOMParser().parseFromString(fs.readFileSync(path.join(content, 'Survey.xml'), 'utf8'), 'text/xml');
+  const own = (el: Element, name: string) =>
+    Array.from(el.childNodes).find((n): n is Element => n.nodeName === name)?.textContent;
+  const rules = new Map<string, string>();
+  for (const answer of Array.from(doc.getElementsByTagName('answer'))) {
+    const valid = own(answer, 'valid');
+    if (valid) rules.set(own(answer, 'id') ?? '', valid);
+  }
+  const totals = Array.from(doc.getElementsByTagName('answer-set'))
+    .filter((set) => own(set, 'sum-equals'))
+    .map((set) => ({
+      total: Number(own(set, 'sum-equals')),
+      members: Array.from(set.childNodes)
+        .filter((n): n is Element => n.nodeName === 'answer')
+        .map((a) => own(a, 'id')),
+    }));
+  expect(rules.size > 0 && totals.length > 0).toBe(true);
+
+  const dir = tempDir();
+  const db = path.join(dir, 'sample.sqlite');
+  expect((await run('seed', ['--respondents', '30', '--db', db, '--content', content])).code).toBe(0);
+  const raw = new Database(db, { readonly: true });
+  const stored = raw.prepare('SELECT respondent_id AS r, field, value FROM answers').all() as {
+    r: number;
+    field: string;
+    value: string;
+  }[];
+  raw.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  const failing = stored.filter((a) => rules.has(a.field) && !compareNumber(a.value, rules.get(a.field) ?? ''));
+  expect(failing).toEqual([]);
+  expect(stored.filter((a) => rules.has(a.field)).length).toBeGreaterThanOrEqual(30 * rules.size);
+  for (const { total, members } of totals) {
+    const sums = new Map<number, number>();
+    for (const a of stored) if (members.includes(a.field)) sums.set(a.r, (sums.get(a.r) ?? 0) + 10 * Number(a.value));
+    expect([...sums.values()].map(Math.round)).toEqual(Array(30).fill(Math.round(10 * total)));
+  }
 });
 
 test('the server process says where it listens and which store it opened, and stops cleanly on SIGTERM', async () => {

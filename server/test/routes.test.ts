@@ -154,6 +154,72 @@ describe('benchmark figures', () => {
   });
 });
 
+describe('numbers with a bound', () => {
+  const tens = (shares: Record<string, string>) =>
+    ['0-9', '10-19', '20-29', '30-39', '40-49', '50-59', '60-69', '70-79', '80-89', '90-100'].map((r) => [r, shares[r] ?? '0']);
+  const fifties = ['0-4', '5-9', '10-14', '15-19', '20-24', '25-29', '30-34', '35-39', '40-44', '45-50'];
+
+  test('are counted in tenths of the bound (their rule, or the total of their set), the whole scale listed', async () => {
+    await sign('a@example.com', 'Q4', [
+      ['Q4_A1', '72.5'],
+      ['Q4_S1_A1', '20'],
+      ['Q4_S1_A2', '30'],
+    ]);
+    let reply = figures(
+      (
+        await sign('b@example.com', 'Q4', [
+          ['Q4_A1', '100'],
+          ['Q4_S1_A1', '50'],
+          ['Q4_S1_A2', '0'],
+        ])
+      ).body,
+    );
+    expect(reply.Q4_A1).toEqual(tens({ '70-79': '50', '90-100': '50' }));
+    expect(reply.Q4_S1_A1?.map(([r]) => r)).toEqual(fifties);
+    expect(reply.Q4_S1_A1?.filter(([, p]) => p !== '0')).toEqual([
+      ['20-24', '50'],
+      ['45-50', '50'],
+    ]);
+    // Values the app would refuse still count, beside the scale.
+    reply = figures(
+      (
+        await sign('c@example.com', 'Q4', [
+          ['Q4_A1', '101'],
+          ['Q4_S1_A1', '-1'],
+          ['Q4_S1_A2', '51'],
+        ])
+      ).body,
+    );
+    expect(reply.Q4_A1).toEqual([...tens({ '70-79': '33', '90-100': '33' }), ['above 100', '33']]);
+    expect(reply.Q4_S1_A1?.[0]).toEqual(['below 0', '33']);
+    expect(reply.Q4_S1_A2?.at(-1)).toEqual(['above 50', '33']);
+  });
+
+  test('stored under other ranges by an earlier version, they are counted again when the server starts', async () => {
+    await server.close();
+    const dir = tempDir();
+    const db = path.join(dir, 'earlier.sqlite');
+    const store = await openStore(db);
+    const earlier = (email: string, used: string, bucket: string) =>
+      store.submit({ emailKey: email, email, name: 'N', company: 'C' }, 'Q4', [
+        { field: 'Q4_A1', value: used, bucket },
+        { field: 'Q4_S1_A1', value: '25', bucket: '10-99' },
+        { field: 'Q4_S1_A2', value: '25', bucket: '10-99' },
+      ]);
+    await earlier('a@example.com', '72.5', '10-99');
+    await earlier('b@example.com', '8', '1-9');
+    await store.close();
+    server = await startServer({ db });
+    const reply = figures((await sign('c@example.com', 'Q4', [['Q4_A1', '75']])).body);
+    expect(reply.Q4_A1).toEqual(tens({ '0-9': '33', '70-79': '67' }));
+    expect(reply.Q4_S1_A1?.filter(([, p]) => p !== '0')).toEqual([['25-29', '67']]);
+    const reopened = await openStore(db);
+    expect(await reopened.recount(false)).toEqual([]);
+    await reopened.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('bad input is refused with one line and changes nothing', () => {
   const good: [string, string][] = [
     ['Q2_A1', '1'],

@@ -12,6 +12,10 @@ beforeAll(() => {
       </answer-set>
       <answer><id>F1_A1</id><type>integer</type><label>Arrays</label></answer>
       <answer><id>F1_A2</id><type>checkbox</type><label>Dedup</label></answer>
+      <answer><id>F1_A3</id><type>numeric</type><label>Used</label><valid>lte100</valid></answer>
+      <answer-set><id>F1_S2</id><type>integer</type><sum-equals>50</sum-equals>
+        <answer><id>F1_S2_A1</id><label>Flash</label></answer>
+      </answer-set>
       <list><id>F1_L1</id><label>Rating</label><option><label>Poor</label><value>1</value></option><option><label>Good</label><value>2</value></option></list>
     </question>`);
 });
@@ -45,6 +49,39 @@ describe('benchmark figures', () => {
       [
         ['1-9', 40, false],
         ['10-99', 60, true],
+      ],
+    ],
+    [
+      'a number with a bound: its tenth of the scale holds the answer',
+      item('F1_A3', '72.5', [
+        ['60-69', '40'],
+        ['70-79', '60'],
+      ]),
+      [
+        ['60-69', 40, false],
+        ['70-79', 60, true],
+      ],
+    ],
+    [
+      'the bound itself, in the last range; a value above it, beside the scale',
+      item('F1_A3', '100', [
+        ['90-100', '50'],
+        ['above 100', '50'],
+      ]),
+      [
+        ['90-100', 50, true],
+        ['above 100', 50, false],
+      ],
+    ],
+    [
+      "a member of a set with a total: the scale of the set's total",
+      item('F1_S2_A1', '47', [
+        ['40-44', '50'],
+        ['45-50', '50'],
+      ]),
+      [
+        ['40-44', 50, false],
+        ['45-50', 50, true],
       ],
     ],
     [

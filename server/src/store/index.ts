@@ -1,4 +1,4 @@
 export { openStore, type StoreOptions } from './open.js';
 export { redactAddress } from './postgres.js';
-export type { Drift, Respondent, Store, StoredAnswer, StoredQuestion, Tally } from './store.js';
+export type { CountedNumber, Drift, NumberCounting, Respondent, Store, StoredAnswer, StoredQuestion, Tally } from './store.js';
 export { addCount, emptyTally } from './store.js';

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { counterChanges } from './changes.js';
 import { withClient } from './postgresClient.js';
 import { migratePostgres } from './postgresMigrate.js';
+import { movedNumbers, type StoredNumber } from './rebucket.js';
 import { countDrift, type Recount } from './recount.js';
 import {
   type AnswerRow,
@@ -9,6 +10,7 @@ import {
   type Drift,
   emptyTally,
   groupByQuestion,
+  type NumberCounting,
   type Respondent,
   type Store,
   type StoredAnswer,
@@ -171,6 +173,47 @@ export class PostgresStore implements Store {
       const drift = countDrift(recount);
       if (repair && drift.length > 0) await rebuildCounters(client);
       return drift;
+    });
+  }
+
+  async rebucket(counting: NumberCounting): Promise<number> {
+    const kept = async (client: Client) =>
+      (await client.query('SELECT scheme FROM counting_scheme WHERE id = 1')).rows[0]?.scheme as string | undefined;
+    // Most starts find the scheme unchanged, and take no lock for it.
+    if ((await withClient(this.pool, kept)) === counting.scheme) return 0;
+    return this.transaction(async (client) => {
+      // Writers, and other servers starting, wait; the next one finds the work done.
+      await client.query(
+        'LOCK TABLE answers, submissions, answer_counts, question_counts, counting_scheme IN SHARE ROW EXCLUSIVE MODE',
+      );
+      if ((await kept(client)) === counting.scheme) return 0;
+      const rows = await client.query(
+        `SELECT a.respondent_id AS "respondentId", a.question_id AS "questionId", a.position, a.field, a.value, a.bucket
+         FROM answers a JOIN unnest($1::text[], $2::text[]) AS n (question_id, field)
+           ON a.question_id = n.question_id AND a.field = n.field`,
+        [counting.numbers.map((n) => n.questionId), counting.numbers.map((n) => n.field)],
+      );
+      const moved = movedNumbers(rows.rows as StoredNumber[], counting);
+      for (let i = 0; i < moved.length; i += 5000) {
+        const batch = moved.slice(i, i + 5000);
+        await client.query(
+          `UPDATE answers a SET bucket = m.bucket
+           FROM unnest($1::bigint[], $2::text[], $3::int[], $4::text[]) AS m (respondent_id, question_id, position, bucket)
+           WHERE a.respondent_id = m.respondent_id AND a.question_id = m.question_id AND a.position = m.position`,
+          [
+            batch.map((m) => m.respondentId),
+            batch.map((m) => m.questionId),
+            batch.map((m) => m.position),
+            batch.map((m) => m.moved),
+          ],
+        );
+      }
+      if (moved.length > 0) await rebuildCounters(client);
+      await client.query(
+        'INSERT INTO counting_scheme (id, scheme) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET scheme = excluded.scheme',
+        [counting.scheme],
+      );
+      return moved.length;
     });
   }
 

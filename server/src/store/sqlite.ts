@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { counterChanges } from './changes.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
+import { movedNumbers, type StoredNumber } from './rebucket.js';
 import { countDrift, type Recount } from './recount.js';
 import {
   type AnswerRow,
@@ -10,6 +11,7 @@ import {
   type Drift,
   emptyTally,
   groupByQuestion,
+  type NumberCounting,
   type Respondent,
   type Store,
   type StoredAnswer,
@@ -155,6 +157,30 @@ export class SqliteStore implements Store {
         const drift = countDrift(recount);
         if (repair && drift.length > 0) this.rebuildCounters();
         return drift;
+      })
+      .immediate();
+  }
+
+  async rebucket(counting: NumberCounting): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const kept = this.db.prepare('SELECT scheme FROM counting_scheme WHERE id = 1').pluck().get();
+        if (kept === counting.scheme) return 0;
+        const rows = this.db
+          .prepare('SELECT respondent_id AS respondentId, question_id AS questionId, position, field, value, bucket FROM answers')
+          .iterate() as IterableIterator<StoredNumber>;
+        const moved = movedNumbers(rows, counting);
+        const update = this.db.prepare(
+          'UPDATE answers SET bucket = ? WHERE respondent_id = ? AND question_id = ? AND position = ?',
+        );
+        for (const m of moved) update.run(m.moved, m.respondentId, m.questionId, m.position);
+        if (moved.length > 0) this.rebuildCounters();
+        this.db
+          .prepare(
+            'INSERT INTO counting_scheme (id, scheme) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET scheme = excluded.scheme',
+          )
+          .run(counting.scheme);
+        return moved.length;
       })
       .immediate();
   }

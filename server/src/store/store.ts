@@ -32,6 +32,19 @@ export interface Drift {
   recounted: number;
 }
 
+/** A number answer of the survey, and the range each of its values counts under. */
+export interface CountedNumber {
+  questionId: string;
+  field: string;
+  rangeOf(value: string): string | null;
+}
+
+/** How the survey counts its number answers; `scheme` names the whole of it. */
+export interface NumberCounting {
+  scheme: string;
+  numbers: readonly CountedNumber[];
+}
+
 export interface Store {
   /** For the log: which store, never with a password. */
   readonly description: string;
@@ -45,6 +58,12 @@ export interface Store {
   tally(questionId: string): Promise<Tally>;
   /** Compares every counter with a recount of the stored answers; repairs them when asked. */
   recount(repair: boolean): Promise<Drift[]>;
+  /**
+   * When the numbers were last counted under another scheme: puts each stored number under the
+   * range `counting` gives it and rebuilds the counters, in one transaction. Returns how many
+   * stored answers moved to another range.
+   */
+  rebucket(counting: NumberCounting): Promise<number>;
   /** Deletes the synthetic respondents with their answers and counts; returns how many. */
   removeSynthetic(): Promise<number>;
   check(): Promise<void>;

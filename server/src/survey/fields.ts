@@ -1,6 +1,7 @@
-import { compareBuckets, numberBucket } from '../../../common/numberBucket.js';
+import { type NumberRanges, numberRanges, upperBound } from '../../../common/numberRanges.js';
 import { badRequest } from '../http/index.js';
 import { unescapeMarkup } from './markup.js';
+import { type NumberKind, sampleNumber } from './numberSample.js';
 
 /** What one submitted field is stored as, and the response it is counted under (none for text). */
 export interface Decoded {
@@ -48,16 +49,44 @@ export class TextField extends Field {
   }
 }
 
+/** The members of one answer set whose numbers must add up to its total. */
+export class SummedSet {
+  readonly members: NumberField[] = [];
+  constructor(readonly total: string) {}
+}
+
 export class NumberField extends Field {
+  /** The bound its ranges are a scale of; none for a number counted by order of magnitude. */
+  readonly bound: number | undefined;
+  private readonly ranges: NumberRanges;
+
+  constructor(
+    id: string,
+    readonly kind: NumberKind,
+    /** Its own rule, as written. */
+    readonly valid: string | undefined,
+    /** The set whose total it adds up to, if any. */
+    readonly summedSet: SummedSet | undefined,
+  ) {
+    super(id);
+    this.bound = upperBound(valid, summedSet?.total);
+    this.ranges = numberRanges(this.bound);
+    summedSet?.members.push(this);
+  }
   decode(raw: string): Decoded {
     const value = unescapeMarkup(raw);
-    return { value, bucket: numberBucket(value) };
+    return { value, bucket: this.rangeOf(value) };
   }
+  /** The response a stored value counts under. */
+  rangeOf(value: string): string | null {
+    return this.ranges.rangeOf(value);
+  }
+  /** A bounded answer lists its whole scale, so that a chart shows empty ranges too. */
   responses(counts: ReadonlyMap<string, number>): string[] {
-    return [...counts.keys()].sort(compareBuckets);
+    return this.ranges.list(counts.keys());
   }
   sample(random: () => number): string {
-    return String(Math.floor(10 ** (random() * 5)));
+    return sampleNumber(this, random);
   }
 }
 

@@ -1,4 +1,4 @@
-export { numberBucket } from '../../../common/numberBucket.js';
+export { numberCounting } from './counting.js';
 export { type Decoded, Field } from './fields.js';
 export { type LoadedSurvey, loadSurvey } from './load.js';
 export { unescapeMarkup } from './markup.js';

@@ -1,6 +1,15 @@
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { answerTypeOf, type AnswerType as KnownType } from '../../../common/answerTypes.js';
-import { CheckboxField, type Field, ListField, LoneRadioField, NumberField, RadioGroupField, TextField } from './fields.js';
+import {
+  CheckboxField,
+  type Field,
+  ListField,
+  LoneRadioField,
+  NumberField,
+  RadioGroupField,
+  SummedSet,
+  TextField,
+} from './fields.js';
 import { Survey, SurveyQuestion } from './survey.js';
 
 type AnswerType = KnownType | null;
@@ -42,24 +51,26 @@ class FieldCollector {
     group.radios.push(id);
   }
 
-  answer(id: string, type: AnswerType, name: string): void {
+  answer(id: string, type: AnswerType, name: string, valid: string | undefined, set: SummedSet | undefined): void {
     if (type === 'radio') this.radio(name, id);
     else if (type === 'checkbox') this.fields.push(new CheckboxField(id));
-    else if (type === 'numeric' || type === 'integer') this.fields.push(new NumberField(id));
+    else if (type === 'numeric' || type === 'integer') this.fields.push(new NumberField(id, type, valid, set));
     else this.fields.push(new TextField(id));
   }
 }
 
-function readNodes(parent: Element, inherited: AnswerType, name: string, out: FieldCollector): void {
+/** `set` is the set with a total the answers directly under `parent` add up to, as the app's sum check adds them. */
+function readNodes(parent: Element, inherited: AnswerType, name: string, set: SummedSet | undefined, out: FieldCollector): void {
   for (const child of children(parent)) {
     const id = childText(child, 'id') ?? '';
     if (child.tagName === 'answer') {
       const typeText = childText(child, 'type');
-      out.answer(id, typeText === undefined ? inherited : validateType(typeText), name);
+      out.answer(id, typeText === undefined ? inherited : validateType(typeText), name, childText(child, 'valid'), set);
     } else if (child.tagName === 'answer-set') {
       const typeText = childText(child, 'type');
       const setType = typeText === undefined ? null : validateType(typeText);
-      readNodes(child, setType ?? 'text', id, out);
+      const total = childText(child, 'sum-equals');
+      readNodes(child, setType ?? 'text', id, total ? new SummedSet(total) : undefined, out);
     } else if (child.tagName === 'list') {
       const values = children(child, 'option').map((option) => childText(option, 'value') ?? '');
       out.fields.push(new ListField(id, values));
@@ -84,7 +95,7 @@ export function readSurvey(xml: string): Survey {
     throw new Error(`Survey.xml is not readable XML: ${problems[0] ?? 'no root element'}`);
   const questions = Array.from(doc.getElementsByTagName('question')).map((element, index) => {
     const out = new FieldCollector();
-    readNodes(element, 'text', '', out);
+    readNodes(element, 'text', '', undefined, out);
     return new SurveyQuestion(childText(element, 'id') ?? '', index, out.fields);
   });
   return new Survey(questions);

@@ -1,4 +1,5 @@
-import type { Field } from './fields.js';
+import { type Field, NumberField, type SummedSet } from './fields.js';
+import { sampleSum } from './numberSample.js';
 
 /** One question as the server needs it: the fields it sends, in the order of its screen. */
 export class SurveyQuestion {
@@ -39,14 +40,24 @@ export class Survey {
   }
 }
 
-/** A synthetic respondent's answerID pairs for a question, as the app would send them. */
+/**
+ * A synthetic respondent's answerID pairs for a question, as the app would send them. The
+ * members of a set with a total are drawn together, so that they add up to it.
+ */
 export function sampleAnswers(question: SurveyQuestion, random: () => number): [string, string][] {
   const pairs: [string, string][] = [];
   const seen = new Set<string>();
+  const sums = new Map<SummedSet, string[] | undefined>();
+  const fromSum = (field: NumberField, set: SummedSet): string | undefined => {
+    if (!sums.has(set)) sums.set(set, sampleSum(set.total, set.members, random));
+    return sums.get(set)?.[set.members.indexOf(field)];
+  };
   for (const field of question.fields) {
     if (seen.has(field.id)) continue;
     seen.add(field.id);
-    const value = field.sample(random);
+    const summed = field instanceof NumberField && field.summedSet ? fromSum(field, field.summedSet) : undefined;
+    // A set whose total no numbers can reach leaves its members drawn one by one.
+    const value = summed ?? field.sample(random);
     if (value !== null) pairs.push([field.formName, value]);
   }
   return pairs;

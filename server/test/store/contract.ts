@@ -107,6 +107,35 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       expect(await store().recount(false)).toEqual([]);
     });
 
+    test('a new counting scheme moves stored numbers to their new ranges, once; other answers stay as counted', async () => {
+      const numbers = (value: string, bucket: string): StoredAnswer[] => [
+        { field: 'Q2_A1', value, bucket },
+        { field: 'Q2_A2', value: 'kept', bucket: 'kept' },
+      ];
+      await store().submit(who('a@x.com'), 'Q2', numbers('72', '10-99'));
+      await store().submit(who('b@x.com'), 'Q2', numbers('75', '10-99'));
+      await store().submit(who('c@x.com'), 'Q2', numbers('5', '1-9'));
+      const tens = {
+        scheme: 'tens',
+        numbers: [{ questionId: 'Q2', field: 'Q2_A1', rangeOf: (v: string) => `${Math.floor(Number(v) / 10) * 10}s` }],
+      };
+      expect(await store().rebucket(tens)).toBe(3);
+      const tally = await store().tally('Q2');
+      expect([tally.respondents, counts(tally, 'Q2_A1'), counts(tally, 'Q2_A2')]).toEqual([
+        3,
+        { '70s': 2, '0s': 1 },
+        { kept: 3 },
+      ]);
+      expect(await store().recount(false)).toEqual([]);
+      const reopened = await (h as StoreHarness).reopen();
+      expect(await reopened.rebucket(tens)).toBe(0);
+      // A later answer replaces one counted under the new ranges.
+      await reopened.submit(who('c@x.com'), 'Q2', numbers('71', '70s'));
+      expect(counts(await reopened.tally('Q2'), 'Q2_A1')).toEqual({ '70s': 3 });
+      expect(await reopened.rebucket({ ...tens, scheme: 'tens again' })).toBe(0);
+      expect(await reopened.recount(false)).toEqual([]);
+    });
+
     test('synthetic respondents are removed with their answers and counts', async () => {
       await store().submit(who('real@x.com'), 'Q1', choice('A1'));
       await store().submit(who('fake1@x.com', { synthetic: true }), 'Q1', choice('A2'));

@@ -45,7 +45,7 @@ describe.skipIf(!address)('PostgreSQL store', () => {
     await client.end();
     await Promise.all(stores.map((s) => s.close()));
     await drop();
-    expect(versions).toEqual([1]);
+    expect(versions).toEqual([1, 2]);
   });
 
   test('the description never holds the password', async () => {

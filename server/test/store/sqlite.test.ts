@@ -38,7 +38,7 @@ test('the file is in WAL mode and migrations are recorded once', async () => {
   await (await openStore(file)).close();
   const db = new Database(file, { readonly: true });
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-  expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+  expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -1,4 +1,4 @@
-import { numberBucket } from '../../../../common/numberBucket';
+import { numberRanges, upperBound } from '../../../../common/numberRanges';
 import { alert, h, richText } from '../../platform';
 import {
   compareAnswer,
@@ -14,6 +14,7 @@ import { actOnElement } from '../screens/elementActions';
 import { buildField, type Field } from '../screens/fields';
 import { setShown } from '../screens/visibility';
 import type { AnswerNode, AnswerNodeOps } from './answerNode';
+import type { AnswerSet } from './answerSet';
 import { type AnswerType, typeDefaults } from './answerTypes';
 import type { ChangeElement } from './changeElement';
 import { conditionLookup, getAnswerObject } from './lookups';
@@ -37,6 +38,8 @@ export class AnswerItem implements AnswerNodeOps {
   rows = 1;
   readonly changeElements: ChangeElement[] = [];
   parentQuestion: Question | undefined = undefined;
+  /** The set that directly holds the answer, whose total it adds up to. */
+  parentSet: AnswerSet | undefined = undefined;
   loaded: boolean;
   private field: Field | undefined;
   private readonly watchers: (() => void)[] = [];
@@ -111,7 +114,8 @@ export class AnswerItem implements AnswerNodeOps {
   isOwnResponse(userResponse: string | undefined, response: string): boolean {
     if (userResponse === undefined) return false;
     if (this.isChoice()) return (userResponse === 'selected' ? 'on' : 'off') === response;
-    return numberBucket(userResponse) === response;
+    // The server counts a number under the ranges its bound gives, from the same rule and total.
+    return numberRanges(upperBound(this.valid, this.parentSet?.sumEquals)).rangeOf(userResponse) === response;
   }
 
   /** The label as plain text, markup read but not kept. */

@@ -72,6 +72,7 @@ export function processAnswerSet2(el: Element, question: Question): AnswerSet {
   set.sumEquals = textIfPresent(el, 'sum-equals') ?? set.sumEquals;
   // Members inherit the set's type ("text" when it has none) and its id as their name.
   set.answerItems.push(...readAnswerNodes(el, set.type ?? 'text', set.id, question));
+  for (const member of set.answerItems) if (member.objectType === 'AnswerItem') member.parentSet = set;
   return set;
 }
 

@@ -1,7 +1,8 @@
 import { initial } from './001_initial.js';
+import { countingScheme } from './002_counting_scheme.js';
 import type { Migration } from './dialect.js';
 
 export { type Dialect, type Migration, postgresDialect, sqliteDialect } from './dialect.js';
 
 /** Applied in this order; a new change to the schema is a new entry, never an edit of an old one. */
-export const migrations: readonly Migration[] = [initial];
+export const migrations: readonly Migration[] = [initial, countingScheme];
