@@ -1,4 +1,4 @@
-import { h, richText } from '../platform';
+import { h, plainText } from '../platform';
 import { getAnswerObject } from '../survey';
 
 // The chart pictures are backdrops without figures of their own (title, axes, legend); the
@@ -90,7 +90,7 @@ export function drawFigures(ctx: CanvasRenderingContext2D, bars: readonly Bar[])
 export function captionOf(item: Pick<FigureSource, 'id'>): string {
   const node = getAnswerObject(item.id);
   const label = node && 'label' in node ? node.label : '';
-  return (richText(label).textContent ?? '').trim();
+  return plainText(label).trim();
 }
 
 /** The figures as text: response, share, and which one is the user's, under the answer's name. */

@@ -7,7 +7,7 @@ export { getLinkTarget, installLinks, type LinkOptions, linkTo, setLinkTarget } 
 export { addListEntry, addNestedListEntry, type EntryOptions, makeCollapsible, makeControlGroup, openNested } from './lists';
 export { hideLoading, isLoadingShown, showLoading } from './loading';
 export { type MenuOption, makePopupMenu, type PopupMenuOptions, setPopupDisabled, syncPopupMenu } from './popupMenu';
-export { richText, setRichText } from './richText';
+export { plainText, richText, setRichText } from './richText';
 export { makeHeader, makeScreen, type ScreenOptions } from './screenMarkup';
 export {
   activeScreen,

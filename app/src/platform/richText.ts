@@ -40,6 +40,11 @@ export function richText(html: string): DocumentFragment {
   return out;
 }
 
+/** What the formatted text reads as, markup read but not kept (for places that show plain text). */
+export function plainText(html: string): string {
+  return richText(html).textContent ?? '';
+}
+
 /** Replaces the element's content with the formatted text. */
 export function setRichText(el: Element, html: string): void {
   el.replaceChildren(richText(html));

@@ -1,5 +1,5 @@
 import { numberRanges, upperBound } from '../../../../common/numberRanges';
-import { alert, h, richText } from '../../platform';
+import { alert, h, plainText } from '../../platform';
 import {
   compareAnswer,
   compareNumber,
@@ -120,7 +120,7 @@ export class AnswerItem implements AnswerNodeOps {
 
   /** The label as plain text, markup read but not kept. */
   plainLabel(): string {
-    return richText(this.label).textContent ?? '';
+    return plainText(this.label);
   }
 
   /** The field alone: its label stays shown. */
