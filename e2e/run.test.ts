@@ -277,7 +277,7 @@ describe('a whole survey run', () => {
     await openApp(page);
     await logIn(page, email, 'Out Lier');
     await waitForScreen(page, 'surveyQuestionIndex');
-    expect(dialogs).toEqual(['Invalid Answer:\nGrowth in the last 12 months (%): 5000\nValidation rule: lte1000']);
+    expect(dialogs).toEqual(['Invalid Answer:\nGrowth in the last 12 months (%): 5000\nValidation rule: at most 1000']);
     const [q2, q3] = await questionStates(page, ['Q2', 'Q3']);
     expect(q2).toMatchObject({ ticked: true, locked: true });
     expect(q3).toEqual({ q: 'Q3', ticked: false, locked: false, values: ['Q3_A1=5000'] });

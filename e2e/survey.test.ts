@@ -83,7 +83,7 @@ describe('survey on screen', () => {
       await field.blur();
       await expect.poll(() => field.inputValue()).toBe('725');
       await page.click('#Q5 .submitButtonContainer button');
-      await expect.poll(() => dialogs).toEqual(['Invalid Answer:\nAverage capacity used (%): 725\nValidation rule: lte100']);
+      await expect.poll(() => dialogs).toEqual(['Invalid Answer:\nAverage capacity used (%): 725\nValidation rule: at most 100']);
       // Refused: nothing is sent and the question stays open.
       expect(await page.evaluate(() => document.querySelector('#app > .screen.active')?.id)).toBe('Q5');
       await field.fill('72.456');
@@ -107,7 +107,7 @@ describe('survey on screen', () => {
       await page.fill('#Q4_S1_A3', '10');
       await page.fill('#Q4_S1_A4', '0');
       await page.click('#Q4 .submitButtonContainer button');
-      await expect.poll(() => dialogs).toEqual(['Invalid Reponse: Sum of answers in set must equal 100']);
+      await expect.poll(() => dialogs).toEqual(['Invalid Response: Sum of answers in set must equal 100']);
     } finally {
       await context.close();
     }

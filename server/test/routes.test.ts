@@ -53,6 +53,7 @@ describe('login and sign', () => {
       ],
     ]);
     expect((await login('bob@example.com')).body).not.toContain('<question>');
+    expect((await login('cy@example.online ')).status).toBe(200);
   });
 
   test('name and company follow the latest login', async () => {

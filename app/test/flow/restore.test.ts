@@ -231,6 +231,14 @@ describe('a login that fails', () => {
     expect(requests).toEqual([]);
     expect(isLoadingShown()).toBe(false);
   });
+
+  test("an address typed with a phone keyboard's trailing space and a long ending is sent without the space", async () => {
+    login('Ann', ' ann@example.online ');
+    surveyLogin();
+    expect(alerts).toEqual([]);
+    expect(requests.map((r) => r.body)).toEqual(['name=Ann&email=ann%40example.online&company=']);
+    await vi.waitFor(() => expect(isLoadingShown()).toBe(false));
+  });
 });
 
 describe('a login while an answer is still waiting to be re-sent', () => {

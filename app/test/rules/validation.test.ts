@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   getSum,
+  ruleInWords,
   type ValidatableItem,
   type ValidatableList,
   type ValidatableNode,
@@ -52,12 +53,12 @@ describe('a question is checked answer by answer', () => {
     [
       'a failed rule',
       [item('integer', '0', { label: 'Sites', valid: 'gt0' })],
-      ['Invalid Answer:\nSites: 0\nValidation rule: gt0'],
+      ['Invalid Answer:\nSites: 0\nValidation rule: more than 0'],
     ],
     [
       'a rule on a blank optional answer, which still applies',
       [item('integer', '', { required: false, valid: 'gt0' })],
-      ['Invalid Answer:\nLabel: \nValidation rule: gt0'],
+      ['Invalid Answer:\nLabel: \nValidation rule: more than 0'],
     ],
     ['an empty rule', [item('integer', '', { required: false, valid: '' })], []],
     ['a passed rule', [item('text', '9', { valid: '^[19]$' })], []],
@@ -75,7 +76,7 @@ describe('a question is checked answer by answer', () => {
 
 const ALL = 'Invalid Response: All answers in set must be answered.';
 const ANY = 'Invalid Response: At least one answer in set must be answered.';
-const sum100 = 'Invalid Reponse: Sum of answers in set must equal 100';
+const sum100 = 'Invalid Response: Sum of answers in set must equal 100';
 
 describe('sets: members, then count, then sum', () => {
   const radios = (...states: string[]) => states.map((s) => item('radio', s));
@@ -94,12 +95,12 @@ describe('sets: members, then count, then sum', () => {
     [
       'a count of 2 with one answered',
       set(ints('1', '', ''), { required: '2' }),
-      ['Invalid Reponse: At least 2 answers in set must be answered'],
+      ['Invalid Response: At least 2 answers in set must be answered'],
     ],
     [
       'a count read from its leading digits',
       set(ints('1', ''), { required: '2 please' }),
-      ['Invalid Reponse: At least 2 please answers in set must be answered'],
+      ['Invalid Response: At least 2 please answers in set must be answered'],
     ],
     ['a count of 2 with two answered', set(ints('1', '', '3'), { required: '2' }), []],
     ['"yes", which imposes nothing', set(ints('', ''), { required: 'yes' }), []],
@@ -116,10 +117,14 @@ describe('sets: members, then count, then sum', () => {
     [
       'a total of "0" with a blank member',
       set(ints(''), { sumEquals: '0' }),
-      ['Invalid Reponse: Sum of answers in set must equal 0'],
+      ['Invalid Response: Sum of answers in set must equal 0'],
     ],
     ['an empty total', set(ints('5'), { sumEquals: '' }), []],
-    ['a total without a number', set(ints('5'), { sumEquals: 'all' }), ['Invalid Reponse: Sum of answers in set must equal all']],
+    [
+      'a total without a number',
+      set(ints('5'), { sumEquals: 'all' }),
+      ['Invalid Response: Sum of answers in set must equal all'],
+    ],
     [
       'a nested set checked with its own count',
       set([set(radios('unselected'), { required: 'any' }), ...ints('4')], { required: 'all' }),
@@ -142,5 +147,28 @@ describe('getSum', () => {
     ['no members', [], 0],
   ])('%s', (_name, members, sum) => {
     expect(getSum(set(members))).toBe(sum);
+  });
+});
+
+describe('a refused rule is named in words', () => {
+  test.each<[string | undefined, string, string]>([
+    ['integer', 'lte1000', 'at most 1000'],
+    ['numeric', 'lt2.50', 'less than 2.5'],
+    ['integer', 'gte1e3', 'at least 1000'],
+    ['integer', 'gt0', 'more than 0'],
+    ['integer', 'gt-5', 'more than -5'],
+    ['integer', 'gtx', 'gtx'],
+    ['numeric', '!3', 'any number but 3'],
+    ['numeric', '7', 'exactly 7'],
+    ['text', "'yes'", 'exactly "yes"'],
+    ['text', 'not-blank', 'not blank'],
+    ['text', 'blank', 'left blank'],
+    ['text', '^[A-Z]{3}$', 'matching the pattern ^[A-Z]{3}$'],
+    ['checkbox', 'selected', 'ticked'],
+    ['radio', 'unselected', 'not ticked'],
+    ['checkbox', 'lte3', 'lte3'],
+    [undefined, 'lte3', 'lte3'],
+  ])('%s %j -> %j', (type, rule, words) => {
+    expect(ruleInWords(type, rule)).toBe(words);
   });
 });

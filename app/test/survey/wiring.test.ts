@@ -114,7 +114,7 @@ describe('validation', () => {
   test("the first problem of a question is alerted once, in the system's words", () => {
     item('c2n').setValue('150');
     expect(q('C2').valid()).toBe(false);
-    expect(seen).toEqual(['Invalid Answer:\nShare: 150\nValidation rule: lte100']);
+    expect(seen).toEqual(['Invalid Answer:\nShare: 150\nValidation rule: at most 100']);
     item('c2n').setValue('50');
     item('c2i').setValue('');
     expect(q('C2').valid()).toBe(false);
@@ -123,9 +123,9 @@ describe('validation', () => {
 
   test.each([
     [['50', '30', '20', '0'], true, undefined],
-    [['50', '30', '20', '10'], false, 'Invalid Reponse: Sum of answers in set must equal 100'],
+    [['50', '30', '20', '10'], false, 'Invalid Response: Sum of answers in set must equal 100'],
     [['50', '30', '', '0'], false, 'A non-blank answer is required:\n'],
-    [['50', '30', '20', ''], false, 'Invalid Reponse: Sum of answers in set must equal 100'],
+    [['50', '30', '20', ''], false, 'Invalid Response: Sum of answers in set must equal 100'],
   ])('four integers %j against a total of 100', (values, ok, message) => {
     for (const [i, id] of ['c3a', 'c3b', 'c3c', 'c3d'].entries()) item(id).setValue(values[i] ?? '');
     expect(q('C3').valid()).toBe(ok);

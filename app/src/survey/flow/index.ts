@@ -2,7 +2,6 @@ export { answerFields, signBody } from './dataString';
 export { escapeMarkup, type Field, formBody } from './formBody';
 export {
   INVALID_EMAIL,
-  isValidEmail,
   LOGIN_FAILED,
   processLogin2,
   resetAnswers,

@@ -1,3 +1,4 @@
+import { cleanEmail, isValidEmail } from '../../../../common/email';
 import { clearBenchmarks } from '../../benchmarks';
 import { alert, changePage, childElements, childText, descendants, hideLoading, requestXML, showLoading } from '../../platform';
 import { loginField } from './dataString';
@@ -8,12 +9,6 @@ import { answerNodeById, evaluateAllPrereqs, questionById, questions, resetAllSc
 
 export const INVALID_EMAIL = 'Invalid Email Address';
 export const LOGIN_FAILED = 'The server could not be reached.\nPlease try again.';
-const EMAIL = /^[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,4}$/i;
-
-export function isValidEmail(text: string): boolean {
-  return EMAIL.test(text);
-}
-
 export function validateLogin(): boolean {
   if (isValidEmail(loginField('surveyEmailEntered'))) return true;
   alert(INVALID_EMAIL);
@@ -51,7 +46,7 @@ export function isLoginOutstanding(): boolean {
 export function surveyLogin(): void {
   if (loginOutstanding) return;
   const name = loginField('surveyNameEntered');
-  const email = loginField('surveyEmailEntered');
+  const email = cleanEmail(loginField('surveyEmailEntered'));
   const company = loginField('surveyCompanyEntered');
   if (!validateLogin()) return;
   const body = formBody([

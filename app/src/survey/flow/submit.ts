@@ -1,3 +1,4 @@
+import { cleanEmail } from '../../../../common/email';
 import { showLoadingBenchmarks } from '../../benchmarks';
 import { changePage } from '../../platform';
 import { loginField, signBody } from './dataString';
@@ -9,7 +10,7 @@ import { chooseRecommendations, evaluateAllPrereqs, questionById, questions } fr
 /** The "/sign" body of a question, with the name and e-mail address as the login screen reads now. */
 export function getDataString(questionID: string): string {
   const question = questionById(questionID) ?? { id: questionID, answerItems: [] };
-  return signBody(question, loginField('surveyNameEntered'), loginField('surveyEmailEntered'));
+  return signBody(question, loginField('surveyNameEntered'), cleanEmail(loginField('surveyEmailEntered')));
 }
 
 export function determineNextQuestion(questionID: string): string {

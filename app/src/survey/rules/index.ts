@@ -45,6 +45,7 @@ export {
 } from './prereqs';
 export { chooseRecommendations, NOWHERE, type RecommendationPlan } from './recommendations';
 export { roundNumber } from './round';
+export { ruleInWords } from './ruleWords';
 export {
   awardResults,
   evaluateScoreResult,

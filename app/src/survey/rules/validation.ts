@@ -10,6 +10,7 @@ import {
 } from './alerts';
 import { type ComparableAnswer, compareAnswer } from './compare';
 import { leadingDecimal, leadingWhole } from './numberReadings';
+import { ruleInWords } from './ruleWords';
 
 /** One answer field as validation sees it. */
 export interface ValidatableItem extends ComparableAnswer {
@@ -45,7 +46,7 @@ const isChoice = (item: ComparableAnswer): boolean => item.type === 'radio' || i
 export function validate(item: ValidatableItem, alert: Alert): boolean {
   const rule = item.valid;
   if (!rule || compareAnswer(item, rule)) return true;
-  alert(invalidAnswerAlert(item.label, item.getValue(), rule));
+  alert(invalidAnswerAlert(item.label, item.getValue(), ruleInWords(item.type, rule)));
   return false;
 }
 
