@@ -9,8 +9,7 @@ const BOUNDS = { lte: 'at most', lt: 'less than', gte: 'at least', gt: 'more tha
 
 function numberRuleWords(rule: string): string {
   const parsed = parseNumberRule(rule);
-  if (parsed.op === 'differs') return `any number but ${parsed.text}`;
-  if (parsed.op === 'equals') return `exactly ${parsed.text}`;
+  if ('text' in parsed) return parsed.op === 'differs' ? `any number but ${parsed.text}` : `exactly ${parsed.text}`;
   // A bound without a number holds for nothing; its own text says as much as words could.
   return parsed.limit === undefined ? rule : `${BOUNDS[parsed.op]} ${decimalText(parsed.limit)}`;
 }
