@@ -215,8 +215,10 @@ describe('Fast Facts', () => {
     await waitForScreen(page, 'page3');
     const block = page.locator('#FunFacts > details', { hasText: 'Hostile description' });
     await block.locator('summary').click();
-    expect(await block.locator('#hostileText').innerText()).toBe('Backups are boring until you need one.');
-    const image = block.locator('#hostileImage');
+    // The content's own ids are dropped with the rest: it finds its elements by what they show.
+    expect(await page.locator('#hostileText, #hostileImage, #hostileLink').count()).toBe(0);
+    expect(await block.locator('p', { hasText: 'Backups are' }).innerText()).toBe('Backups are boring until you need one.');
+    const image = block.locator('img[alt="tiers"]');
     await page.waitForFunction((img) => (img as HTMLImageElement).complete, await image.elementHandle());
     expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const leftovers = await block.evaluate((el) => ({
@@ -227,7 +229,7 @@ describe('Fast Facts', () => {
     }));
     expect(leftovers).toEqual({ scripts: 0, handlers: [], scriptLinks: 0 });
     confirmAnswer = true;
-    await block.locator('#hostileLink').click();
+    await block.locator('a', { hasText: 'tap' }).click();
     await page.waitForTimeout(300); // time for a handler or a script address to have run
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran ?? null)).toBeNull();
     expect(dialogs.every((d) => d === 'Leave App to Visit Webpage?')).toBe(true);

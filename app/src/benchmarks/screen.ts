@@ -1,4 +1,5 @@
-import { addScreen, byId, h, hideById, linkTo, makeScreen, richText, screenWidth } from '../platform';
+import { armedText } from '../content';
+import { addScreen, byId, h, hideById, linkTo, makeScreen, screenWidth } from '../platform';
 import { allBenchmarks, type Benchmark, drawGraphics, nextBenchmark, previousBenchmark } from './benchmark';
 
 const BENCHMARK_INDEX = 'surveyBenchmarksIndex';
@@ -13,9 +14,9 @@ function pagingButton(id: string, text: string, onTap: () => void): HTMLElement 
 }
 
 function buildScreen(b: Benchmark): void {
-  const { screen, content } = makeScreen({ id: b.id, title: richText(b.title), back: BENCHMARK_INDEX });
+  const { screen, content } = makeScreen({ id: b.id, title: armedText(b.title), back: BENCHMARK_INDEX });
   content.append(
-    h('div', { className: 'benchmarkQuestionText' }, richText(b.questionText)),
+    h('div', { className: 'benchmarkQuestionText' }, armedText(b.questionText)),
     h('div', { id: itemContainerId(b.id), className: 'benchmarkItemContainer', 'data-empty-note': NOT_ANSWERED_NOTE }),
     h(
       'div',

@@ -1,4 +1,4 @@
-import { confirm, openExternal } from '../platform';
+import { confirm, openExternal, richText } from '../platform';
 
 export const LEAVE_APP_TEXT = 'Leave App to Visit Webpage?';
 
@@ -55,4 +55,16 @@ export function leadNowhere(roots: readonly ParentNode[]): void {
   for (const root of roots) {
     for (const a of Array.from(root.querySelectorAll<HTMLAnchorElement>('a[href=""]'))) a.removeAttribute('href');
   }
+}
+
+/**
+ * Formatted text whose links ask before they leave the app, as feed links do: for the survey's
+ * texts (titles, question and result texts, labels). An empty address leads nowhere.
+ */
+export function armedText(html: string): DocumentFragment {
+  const fragment = richText(html);
+  if (fragment.firstElementChild === null) return fragment;
+  leadNowhere([fragment]);
+  armLinksIn([fragment], { external: true, when: hasTarget });
+  return fragment;
 }

@@ -1,6 +1,6 @@
 import './content.css';
 
-export { armLink, armLinksIn, LEAVE_APP_TEXT, safeTarget } from './armLinks';
+export { armedText, armLink, armLinksIn, LEAVE_APP_TEXT, safeTarget } from './armLinks';
 export { fillDataDictionary, getDictXML } from './dataDictionary';
 export { fillFastFacts, getFactXML } from './fastFacts';
 export { DICT_FIELDS, FACT_FIELDS, type FeedItem, LINK_FIELDS, readItems } from './feedItems';

@@ -1,25 +1,116 @@
 import DOMPurify from 'dompurify';
 
-// Formatted text from the server or the survey definition: shown, never run. DOMPurify drops
-// scripts, event-handler attributes and javascript: addresses; relative addresses are made
-// to point at the app's own packaged files.
-const URL_ATTRS = ['href', 'src'] as const;
+// Formatted text from the server or the survey definition: shown, never run. Only the markup
+// that formatted text needs is kept (paragraphs, emphasis, lists, tables, links, pictures), with
+// a handful of plain attributes. Nothing else survives:
+// - no id or name, which would shadow the app's own elements (getElementById, form fields);
+// - no class, style or data-*: content cannot pass for the app's own links and buttons, cover
+//   the screen or borrow the app's looks;
+// - no SVG or MathML, whose parsing quirks are where sanitiser bypasses live.
+const ALLOWED_TAGS = [
+  'a',
+  'abbr',
+  'b',
+  'blockquote',
+  'br',
+  'caption',
+  'cite',
+  'code',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
+];
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'lang', 'dir'];
+
+const PURIFY_OPTIONS = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  // The fragment stays in the sanitiser's own inert document (DOMParser's), where nothing is
+  // fetched, run or checked against the page's policy; it joins the page only once clean.
+  RETURN_DOM_FRAGMENT: true,
+} as const;
+
+/** Link targets a user may follow (after the app asks). */
+const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 function appBase(): string {
   return document.baseURI;
 }
 
-function resolveRelative(root: ParentNode): void {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[href], [src]'))) {
-    for (const attr of URL_ATTRS) {
-      const value = el.getAttribute(attr);
-      if (value === null || value === '' || value.startsWith('#')) continue;
-      try {
-        el.setAttribute(attr, new URL(value, appBase()).href);
-      } catch {
-        el.removeAttribute(attr);
-      }
-    }
+function resolved(value: string): URL | undefined {
+  try {
+    return new URL(value, appBase());
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Pictures come from the app's own files (or are inline data): the page's policy would block
+ * any other address and report it, and a fetched address tells a third party who reads what.
+ */
+function pictureAddress(value: string): string | undefined {
+  const url = resolved(value);
+  if (!url) return undefined;
+  if (url.protocol === 'data:') return /^data:image\//i.test(value) ? value : undefined;
+  return url.origin === new URL(appBase()).origin ? url.href : undefined;
+}
+
+function linkAddress(value: string): string | undefined {
+  if (value === '' || value.startsWith('#')) return value;
+  const url = resolved(value);
+  return url && LINK_SCHEMES.has(url.protocol) ? url.href : undefined;
+}
+
+/** Relative addresses point at the app's own files; addresses that may not be used go. */
+function settleAddresses(root: ParentNode): void {
+  for (const img of Array.from(root.querySelectorAll('img[src]'))) {
+    const src = pictureAddress(img.getAttribute('src') ?? '');
+    if (src === undefined) img.removeAttribute('src');
+    else img.setAttribute('src', src);
+  }
+  for (const a of Array.from(root.querySelectorAll('a[href]'))) {
+    const href = linkAddress(a.getAttribute('href') ?? '');
+    if (href === undefined) a.removeAttribute('href');
+    else a.setAttribute('href', href);
   }
 }
 
@@ -31,13 +122,9 @@ export function richText(html: string): DocumentFragment {
     if (html !== '') plain.appendChild(document.createTextNode(html));
     return plain;
   }
-  const fragment = DOMPurify.sanitize(html, {
-    RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
-  });
-  const out = fragment ?? document.createDocumentFragment();
-  resolveRelative(out);
-  return out;
+  const fragment = DOMPurify.sanitize(html, PURIFY_OPTIONS) ?? document.createDocumentFragment();
+  settleAddresses(fragment);
+  return fragment;
 }
 
 /** What the formatted text reads as, markup read but not kept (for places that show plain text). */

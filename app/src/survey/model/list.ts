@@ -1,4 +1,5 @@
-import { alert, h, makePopupMenu, richText, setPopupDisabled, syncPopupMenu } from '../../platform';
+import { armedText } from '../../content';
+import { alert, h, makePopupMenu, setPopupDisabled, syncPopupMenu } from '../../platform';
 import { compareList, type PrereqTarget, validList } from '../rules';
 import type { AnswerNode, AnswerNodeOps } from './answerNode';
 import type { Option } from './option';
@@ -34,7 +35,7 @@ export class List implements AnswerNodeOps {
     return h(
       'div',
       { className: 'answer-list' },
-      h('div', { className: 'answer-list-label' }, richText(this.label), ':'),
+      h('div', { className: 'answer-list-label' }, armedText(this.label), ':'),
       element,
     );
   }

@@ -1,4 +1,5 @@
-import { h, richText } from '../../platform';
+import { armedText } from '../../content';
+import { h } from '../../platform';
 import type { AnswerType } from '../model/answerTypes';
 
 /** What an answer item's widget looks like to its record: one field, read and written. */
@@ -25,7 +26,7 @@ export interface FieldDef {
 type FieldKind = (def: FieldDef) => Field;
 
 function labelFor(def: FieldDef, className: string): HTMLLabelElement {
-  return h('label', { for: def.id, className }, richText(def.label));
+  return h('label', { for: def.id, className }, armedText(def.label));
 }
 
 function textual(def: FieldDef, element: HTMLInputElement | HTMLTextAreaElement): Field {

@@ -1,4 +1,5 @@
-import { addScreen, h, makeScreen, richText, screenHeight } from '../../platform';
+import { armedText } from '../../content';
+import { addScreen, h, makeScreen, screenHeight } from '../../platform';
 import { submitAnswers2 } from '../flow';
 import type { Question } from '../model/question';
 
@@ -6,12 +7,12 @@ export const SUBMIT_LABEL = 'Submit Answer(s)';
 
 /** Builds a question's screen and adds it; returns its submit area. */
 export function buildQuestionScreen(question: Question): HTMLElement {
-  const { screen, content } = makeScreen({ id: question.id, title: richText(question.title), back: 'surveyBenchmarksIndex' });
+  const { screen, content } = makeScreen({ id: question.id, title: armedText(question.title), back: 'surveyBenchmarksIndex' });
   screen.classList.add('question-screen');
   content.classList.add('question-body');
   content.style.minHeight = `${screenHeight() - 200}px`;
   content.append(
-    h('div', { className: 'question-text' }, richText(question.questionText)),
+    h('div', { className: 'question-text' }, armedText(question.questionText)),
     ...question.answerItems.map((node) => node.buildWidget()),
   );
   const submit = h(

@@ -1,4 +1,5 @@
-import { addScreen, h, linkTo, makeScreen, richText } from '../../platform';
+import { armedText } from '../../content';
+import { addScreen, h, linkTo, makeScreen } from '../../platform';
 import type { Result } from '../model/result';
 
 export const NEXT_RECOMMENDATION = 'Next Recommendation';
@@ -8,7 +9,7 @@ export function nextRecommendationId(resultId: string): string {
 }
 
 export function buildResultScreen(result: Result): void {
-  const { screen, content } = makeScreen({ id: result.id, title: richText(result.title), back: 'surveyBenchmarksIndex' });
+  const { screen, content } = makeScreen({ id: result.id, title: armedText(result.title), back: 'surveyBenchmarksIndex' });
   screen.classList.add('result-screen');
   // Leads nowhere until the recommendations are chosen.
   const next = linkTo(
@@ -19,6 +20,6 @@ export function buildResultScreen(result: Result): void {
     ),
     '#',
   );
-  content.append(h('div', { className: 'result-text' }, richText(result.resultText)), next);
+  content.append(h('div', { className: 'result-text' }, armedText(result.resultText)), next);
   addScreen(screen);
 }
