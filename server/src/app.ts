@@ -1,9 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { errorHandler, HttpError, registerAllowedOrigins, registerFormParser, registerSecurityHeaders } from './http/index.js';
+import { type RelaySettings, relayOptions, smtpMailer, Verification } from './mail/index.js';
 import { contentRoutes } from './routes/content.js';
 import { healthRoutes } from './routes/health.js';
 import { surveyRoutes } from './routes/survey.js';
+import { verifyRoutes } from './routes/verify.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store/index.js';
 import { loadSurvey, numberCounting } from './survey/index.js';
@@ -12,6 +14,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** An already open store; otherwise the one the settings name is opened (and closed with the server). */
   store?: Store;
+  /** The clock of the verification codes, for tests that let a code expire. */
+  now?: () => number;
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -20,6 +24,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
   });
+  const relay = settings.verifyEmail ? checkRelay(settings) : undefined;
   const { survey, xml } = await loadSurvey(settings.contentDir);
   if (!xml) app.log.warn({ contentDir: settings.contentDir }, 'no Survey.xml: every /sign will be refused');
   const store =
@@ -58,8 +63,36 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     errorResponseBuilder: () => new HttpError(429, 'too many requests from this address; try again in a minute'),
   });
 
+  let verification: Verification | undefined;
+  if (relay) {
+    const mailer = smtpMailer(relay);
+    app.addHook('onClose', async () => mailer.close());
+    verification = new Verification({
+      devices: store.devices,
+      mailer,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+    });
+    await app.register(verifyRoutes, { verification, rateLimit: settings.rateLimit });
+    app.log.info('respondents prove their e-mail address with a mailed code');
+  }
+
   await app.register(healthRoutes, { store });
-  await app.register(surveyRoutes, { store, survey, minRespondents: settings.minRespondents, rateLimit: settings.rateLimit });
+  await app.register(surveyRoutes, {
+    store,
+    survey,
+    minRespondents: settings.minRespondents,
+    rateLimit: settings.rateLimit,
+    verification,
+  });
   await app.register(contentRoutes, { contentDir: settings.contentDir, appDir: settings.appDir, surveyXml: xml });
   return app;
+}
+
+function checkRelay(settings: Settings): RelaySettings {
+  if (!settings.smtp) throw new Error('--verify-email needs --smtp, the relay that mails the codes');
+  if (!settings.mailFrom) throw new Error('--verify-email needs --mail-from, the sender of the code mails');
+  const relay = { address: settings.smtp, from: settings.mailFrom, user: settings.smtpUser, password: settings.smtpPassword };
+  relayOptions(relay);
+  return relay;
 }

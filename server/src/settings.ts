@@ -17,6 +17,14 @@ export interface Settings {
   pgPoolSize: number;
   /** Origins (scheme://host[:port]) of packaged apps allowed to call us, comma-separated. */
   allowOrigins: string;
+  /** A respondent proves the address with a mailed code before answers are shown or changed. */
+  verifyEmail: boolean;
+  /** The SMTP relay for the codes: smtp:// or smtps://, without credentials. */
+  smtp: string;
+  mailFrom: string;
+  /** The relay's user and password: from the environment only, never a flag, never logged. */
+  smtpUser: string;
+  smtpPassword: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -35,6 +43,11 @@ export function defaultSettings(): Settings {
     logLevel: 'info',
     pgPoolSize: 10,
     allowOrigins: '',
+    verifyEmail: false,
+    smtp: '',
+    mailFrom: '',
+    smtpUser: '',
+    smtpPassword: '',
   };
 }
 
@@ -101,6 +114,21 @@ export const options: readonly Option[] = [
     kind: 'text',
     help: 'origins of packaged apps that may call the server, comma-separated (none)',
   },
+  {
+    flag: 'verify-email',
+    env: 'DATAVELL_VERIFY_EMAIL',
+    key: 'verifyEmail',
+    kind: 'bool',
+    help: 'respondents prove their address with a mailed code; needs --smtp and --mail-from (off)',
+  },
+  {
+    flag: 'smtp',
+    env: 'DATAVELL_SMTP',
+    key: 'smtp',
+    kind: 'text',
+    help: 'SMTP relay, smtp://host:port or smtps://host:port; user and password in DATAVELL_SMTP_USER, DATAVELL_SMTP_PASSWORD',
+  },
+  { flag: 'mail-from', env: 'DATAVELL_MAIL_FROM', key: 'mailFrom', kind: 'text', help: 'sender address of the code mails' },
   { flag: 'pg-pool', env: 'DATAVELL_PG_POOL', key: 'pgPoolSize', kind: 'int', help: 'PostgreSQL connections per process (10)' },
 ];
 
@@ -139,6 +167,9 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     if (raw === undefined) throw new Error(`--${option.flag} needs a value`);
     settings[option.key] = convert(option, raw);
   }
+  // Secrets come from the environment alone, so that they never show in a process list.
+  settings.smtpUser = env.DATAVELL_SMTP_USER ?? '';
+  settings.smtpPassword = env.DATAVELL_SMTP_PASSWORD ?? '';
   return settings as unknown as Settings;
 }
 

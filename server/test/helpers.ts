@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.js';
+import { type BuildOptions, buildServer } from '../src/app.js';
 import { defaultSettings, type Settings } from '../src/settings.js';
 
 export const fixtures = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
@@ -22,7 +22,7 @@ export interface TestServer {
   snapshot(): Record<string, unknown[]>;
 }
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(overrides: Partial<Settings> = {}, build: BuildOptions = {}): Promise<TestServer> {
   const dir = tempDir();
   const dbFile = path.join(dir, 't.sqlite');
   const app = await buildServer(
@@ -34,7 +34,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
       minRespondents: 2,
       ...overrides,
     },
-    { logger: false },
+    { logger: false, ...build },
   );
   return {
     app,

@@ -31,7 +31,10 @@ function readPairs(form: FormBody): [string, string][] {
 
 /** Checks a /sign body against the survey and turns it into the answers to store. */
 export function readSign(form: FormBody, survey: Survey): Submission {
-  refuseUnknownFields(form, (name) => name === 'name' || name === 'email' || name === 'questionID' || pairField.test(name));
+  refuseUnknownFields(
+    form,
+    (name) => name === 'name' || name === 'email' || name === 'questionID' || name === 'token' || pairField.test(name),
+  );
   const respondent = readRespondent(form, false);
   const questionId = single(form, 'questionID');
   if (questionId === undefined) throw badRequest('the question id is missing');

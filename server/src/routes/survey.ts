@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { requireForm } from '../http/index.js';
+import { requireForm, single } from '../http/index.js';
+import type { Verification } from '../mail/index.js';
 import { benchmarkReply, loginReply } from '../replies/index.js';
 import { readLogin, readSign } from '../requests/index.js';
 import type { Store } from '../store/index.js';
@@ -10,6 +11,8 @@ export interface SurveyRouteOptions {
   survey: Survey;
   minRespondents: number;
   rateLimit: number;
+  /** When addresses must be proven: every /login and /sign shows a device token. */
+  verification?: Verification | undefined;
 }
 
 const xmlType = 'application/xml; charset=utf-8';
@@ -19,13 +22,17 @@ export async function surveyRoutes(app: FastifyInstance, options: SurveyRouteOpt
   const config = options.rateLimit > 0 ? { rateLimit: { max: options.rateLimit, timeWindow: 60_000 } } : {};
 
   app.post('/login', { config }, async (request, reply) => {
-    const respondent = readLogin(requireForm(request.body));
+    const form = requireForm(request.body);
+    const respondent = readLogin(form);
+    await options.verification?.requireDeviceOrMail(respondent, single(form, 'token'));
     const stored = await store.login(respondent);
     return reply.type(xmlType).header('cache-control', 'no-store').send(loginReply(stored, survey));
   });
 
   app.post('/sign', { config }, async (request, reply) => {
-    const submission = readSign(requireForm(request.body), survey);
+    const form = requireForm(request.body);
+    const submission = readSign(form, survey);
+    await options.verification?.requireDevice(submission.respondent, single(form, 'token'));
     // The store resolves only once the transaction is committed to disk.
     const tally = await store.submit(submission.respondent, submission.question.id, submission.answers);
     return reply

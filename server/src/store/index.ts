@@ -1,3 +1,4 @@
+export type { CodeChange, DeviceStore, PendingCode } from './devices/index.js';
 export { openStore, type StoreOptions } from './open.js';
 export { redactAddress } from './postgres.js';
 export type { CountedNumber, Drift, NumberCounting, Respondent, Store, StoredAnswer, StoredQuestion, Tally } from './store.js';

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { counterChanges } from './changes.js';
+import { type DeviceStore, PostgresDevices } from './devices/index.js';
 import { withClient } from './postgresClient.js';
 import { migratePostgres } from './postgresMigrate.js';
 import { movedNumbers, type StoredNumber } from './rebucket.js';
@@ -46,10 +47,14 @@ const findOrCreate = `INSERT INTO respondents (email_key, email, name, company, 
   RETURNING id`;
 
 export class PostgresStore implements Store {
+  readonly devices: DeviceStore;
+
   private constructor(
     private readonly pool: pg.Pool,
     readonly description: string,
-  ) {}
+  ) {
+    this.devices = new PostgresDevices(pool);
+  }
 
   static async open(address: string, poolSize: number, onError: (error: Error) => void = () => {}): Promise<PostgresStore> {
     // A database host that stops answering must fail requests (the app re-sends them) rather

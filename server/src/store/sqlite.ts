@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { counterChanges } from './changes.js';
+import { type DeviceStore, SqliteDevices } from './devices/index.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { movedNumbers, type StoredNumber } from './rebucket.js';
 import { countDrift, type Recount } from './recount.js';
@@ -44,6 +45,7 @@ function migrate(db: Db): void {
 /** The embedded store: one file, WAL, and a commit is on disk before a reply goes out. */
 export class SqliteStore implements Store {
   readonly description: string;
+  readonly devices: DeviceStore;
   private readonly db: Db;
   private readonly q;
 
@@ -57,6 +59,7 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
     this.description = `SQLite ${path.resolve(file)}`;
+    this.devices = new SqliteDevices(this.db);
     const db = this.db;
     this.q = {
       upsertLogin: db.prepare(

@@ -1,3 +1,5 @@
+import type { DeviceStore } from './devices/index.js';
+
 /** Who is answering: the e-mail key (trimmed, lower case) recognises a respondent. */
 export interface Respondent {
   emailKey: string;
@@ -48,6 +50,8 @@ export interface NumberCounting {
 export interface Store {
   /** For the log: which store, never with a password. */
   readonly description: string;
+  /** Codes that prove an address, and the device tokens they earn. */
+  readonly devices: DeviceStore;
   /** Finds or creates the respondent, updates name and company, returns every stored answer. */
   login(respondent: Respondent): Promise<StoredQuestion[]>;
   /**

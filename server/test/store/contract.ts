@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Respondent, Store, StoredAnswer } from '../../src/store/index.js';
+import { runDeviceTests } from './devicesContract.js';
 
 export interface StoreHarness {
   store: Store;
@@ -7,6 +8,8 @@ export interface StoreHarness {
   exec(sql: string): Promise<void>;
   /** Closes the store and opens the same database again. */
   reopen(): Promise<Store>;
+  /** A second store on the same database, as another server process would open it. */
+  another(): Promise<Store>;
   cleanup(): Promise<void>;
 }
 
@@ -35,6 +38,7 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
     await h?.cleanup();
   });
   const store = () => (h as StoreHarness).store;
+  runDeviceTests(() => h as StoreHarness);
 
   describe('store contract', () => {
     test('login finds or creates the respondent, updates name and company, and gives back answers in order', async () => {

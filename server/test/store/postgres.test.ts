@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { openStore, redactAddress, type Store } from '../../src/store/index.js';
+import { migrations } from '../../src/store/migrations/index.js';
 import { freshSchema, testPgAddress, warnIfNoPostgres } from '../pgSchema.js';
 import { runStoreTests } from './contract.js';
 
@@ -28,6 +29,7 @@ describe.skipIf(!address)('PostgreSQL store', () => {
         harness.store = store;
         return store;
       },
+      another: () => openStore(url, { pgPoolSize: 4 }),
       async cleanup() {
         await store.close();
         await drop();
@@ -45,7 +47,7 @@ describe.skipIf(!address)('PostgreSQL store', () => {
     await client.end();
     await Promise.all(stores.map((s) => s.close()));
     await drop();
-    expect(versions).toEqual([1, 2]);
+    expect(versions).toEqual(migrations.map((m) => m.version));
   });
 
   test('the description never holds the password', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { openStore, type Store } from '../../src/store/index.js';
+import { migrations } from '../../src/store/migrations/index.js';
 import { tempDir } from '../helpers.js';
 import { runStoreTests } from './contract.js';
 
@@ -23,6 +24,7 @@ runStoreTests(async () => {
       harness.store = store;
       return store;
     },
+    another: () => openStore(file),
     async cleanup() {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -38,7 +40,7 @@ test('the file is in WAL mode and migrations are recorded once', async () => {
   await (await openStore(file)).close();
   const db = new Database(file, { readonly: true });
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-  expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
+  expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(migrations.map((m) => m.version));
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

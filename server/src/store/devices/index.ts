@@ -1,0 +1,3 @@
+export type { CodeChange, DeviceStore, PendingCode } from './devices.js';
+export { PostgresDevices } from './postgres.js';
+export { SqliteDevices } from './sqlite.js';
