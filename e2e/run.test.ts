@@ -308,7 +308,7 @@ describe('a whole survey run', () => {
     // The app moves on without waiting, and says that something is still being saved.
     await waitForScreen(page, 'Q3');
     await page.waitForFunction(() => document.getElementById('Q3__savingNote')?.classList.contains('dv-hidden') === false);
-    expect(await page.textContent('#Q3__savingNote')).toBe('Saving answers...');
+    expect(await page.textContent('#Q3__savingNote')).toBe('Saving 1 answer...');
     expect(await page.locator('#Q3__savingNote').isVisible()).toBe(true);
     expect(await page.textContent('#Q2__benchmark__benchmarkItemContainer')).toBe('Loading Benchmarks');
     expect(await questionStates(page, ['Q2'])).toEqual([{ q: 'Q2', ticked: true, locked: true, values: expect.any(Array) }]);

@@ -2,7 +2,7 @@ import './platform/framework.css';
 import { bindVisualSwipes, getDictXML, getFactXML, getLinksXML } from './content';
 import { changePage, hideLoading, installLinks, onDeviceReadyEvent, showLoading } from './platform';
 import { bindLoginButton, sizeHomePage } from './shell';
-import { getSurveryXML } from './survey';
+import { getSurveryXML, resumeWaitingAnswers } from './survey';
 
 declare global {
   interface Window {
@@ -21,6 +21,7 @@ export function onDeviceReady(): void {
   getLinksXML();
   getSurveryXML();
   bindVisualSwipes();
+  void resumeWaitingAnswers();
   showLoading();
   // The home screen waits for none of the replies; each fills its screens when it comes.
   setTimeout(() => {

@@ -1,10 +1,13 @@
 import { vi } from 'vitest';
-import { allQuestions, loadSurvey, type Question } from '../../src/survey';
+import { memoryStore } from '../../src/offline';
+import { allQuestions, loadSurvey, type Question, useDeviceStore, type WaitingAnswer } from '../../src/survey';
 
 // The registries last for a whole test file, as they do for a run of the app: each fixture
 // uses ids of its own and gets back only the questions it added.
 
 export function setUpPage(): void {
+  // jsdom has no IndexedDB: answers wait in a store of the test's own.
+  useDeviceStore(memoryStore<WaitingAnswer>());
   if (document.getElementById('app')) return;
   document.body.innerHTML = `
     <div id="app">

@@ -5,6 +5,7 @@ import {
   getBenchmark,
   getQuestionObject,
   LOGIN_FAILED,
+  LOGIN_OFFLINE,
   saveWaitingAnswers,
   submitAnswers2,
   surveyLogin,
@@ -153,12 +154,18 @@ describe('restoring stored answers at login', () => {
     expect((document.getElementById('L2_A2') as HTMLInputElement).disabled).toBe(false);
   });
 
-  test('the reset before the reply: every question open, fields back to their defined state', async () => {
+  test('the reset waits for the reply: every question open, fields back to their defined state', async () => {
     await loginWith(`<a>${L1_WHOLE}${L2_WHOLE}${L3_WHOLE}</a>`);
     expect(submitted()).toEqual(['L1', 'L2', 'L3']);
-    loginReply = () => xmlReply('<answers/>');
+    let answer: (r: Response) => void = () => {};
+    loginReply = () => new Promise<Response>((resolve) => (answer = resolve)) as unknown as Response;
     surveyLogin();
-    // Before the reply: values cleared, the restore flags as a fresh login needs them.
+    await vi.waitFor(() => expect(requests.filter((r) => r.path === '/login')).toHaveLength(2));
+    // A login that may yet fail has changed nothing.
+    expect(submitted()).toEqual(['L1', 'L2', 'L3']);
+    answer(xmlReply('<answers/>'));
+    await vi.waitFor(() => expect(isLoadingShown()).toBe(false));
+    // Values cleared, the restore flags as a fresh login needs them.
     expect(submitted()).toEqual([]);
     expect(
       ['L1_S1', 'L1_S1_A1', 'L1_A1', 'L1_S2', 'L1_S2_A1', 'L1_L1', 'L3_S1'].map((id) => getAnswerObject(id)?.loaded),
@@ -168,7 +175,6 @@ describe('restoring stored answers at login', () => {
     const disabled = (id: string) => (document.getElementById(id) as HTMLInputElement).disabled;
     expect(['L1_A1', 'L2_A2', 'L3_S1_A1', 'L3_A1'].map(disabled)).toEqual([false, false, true, true]);
     expect(getQuestionObject('L1')?.getSubmitArea()?.classList.contains('dv-hidden')).toBe(false);
-    await vi.waitFor(() => expect(isLoadingShown()).toBe(false));
   });
 });
 
@@ -198,12 +204,29 @@ describe('a login that fails', () => {
         throw new TypeError('Failed to fetch');
       },
     ],
-  ])('%s: the indicator goes, the alert says so, the user stays on the login screen', async (_label, reply) => {
+  ])('%s: the indicator goes, the alert says so, the user stays on the login screen, nothing reset', async (_label, reply) => {
+    await loginWith(L2_WHOLE);
+    changePage('page6', 'none');
     loginReply = reply;
     surveyLogin();
     expect(isLoadingShown()).toBe(true);
     await vi.waitFor(() => expect(alerts).toEqual([LOGIN_FAILED]));
     expect(isLoadingShown()).toBe(false);
+    expect(activeScreenId()).toBe('page6');
+    expect(submitted()).toEqual(['L2']);
+    expect(getAnswerObject('L2_A2')?.getValue()).toBe('3');
+  });
+
+  test('offline: the app says so and neither resets nor sends anything', async () => {
+    await loginWith(L2_WHOLE);
+    changePage('page6', 'none');
+    requests.length = 0;
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    surveyLogin();
+    expect(alerts).toEqual([LOGIN_OFFLINE]);
+    expect(requests).toEqual([]);
+    expect(isLoadingShown()).toBe(false);
+    expect(submitted()).toEqual(['L2']);
     expect(activeScreenId()).toBe('page6');
   });
 

@@ -1,6 +1,14 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { XmlReply } from '../../src/platform';
-import { outcomeOf, retryPause, SignQueue } from '../../src/survey/flow/signQueue';
+import {
+  isWaitingAnswer,
+  outcomeOf,
+  retryPause,
+  SignQueue,
+  type WaitingAnswer,
+  waitingKey,
+} from '../../src/survey/flow/signQueue';
 
 const doc = new DOMParser().parseFromString('<benchmarks/>', 'application/xml');
 const ok: XmlReply = { kind: 'ok', status: 200, doc };
@@ -44,12 +52,12 @@ describe('the queue of unsaved answers', () => {
     const sent: string[] = [];
     const events: string[] = [];
     const queue = new SignQueue({
-      send: (body) => {
-        sent.push(body);
+      send: (answer) => {
+        sent.push(answer.body);
         return Promise.resolve(replies.shift() ?? network);
       },
-      onSaved: (id, d) => events.push(`saved ${id} ${d ? 'doc' : 'nodoc'}`),
-      onRefused: (id, status) => events.push(`refused ${id} ${status}`),
+      onSaved: (a, d) => events.push(`saved ${a.questionId} ${d ? 'doc' : 'nodoc'}`),
+      onRefused: (a, status) => events.push(`refused ${a.questionId} ${status}`),
       onPendingChange: (n) => events.push(`pending ${n}`),
     });
     return { queue, sent, events };
@@ -57,7 +65,7 @@ describe('the queue of unsaved answers', () => {
 
   test('a failing send is repeated after 1 s, 2 s, 4 s until the server takes it', async () => {
     const { queue, sent, events } = scripted([network, { kind: 'timeout' }, { kind: 'http', status: 502 }, ok]);
-    queue.submit('Q1', 'body1');
+    queue.submit('Q1', 'ann@example.com', 'body1');
     await vi.advanceTimersByTimeAsync(0);
     expect(sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(999);
@@ -77,7 +85,7 @@ describe('the queue of unsaved answers', () => {
 
   test('a refusal is reported once and never sent again', async () => {
     const { queue, sent, events } = scripted([{ kind: 'http', status: 400 }]);
-    queue.submit('Q4', 'b');
+    queue.submit('Q4', 'ann@example.com', 'b');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sent).toHaveLength(1);
     expect(events).toEqual(['pending 1', 'pending 0', 'refused Q4 400']);
@@ -85,18 +93,18 @@ describe('the queue of unsaved answers', () => {
 
   test('a newer submission of the same question replaces the waiting one', async () => {
     const { queue, sent, events } = scripted([network, ok]);
-    queue.submit('Q2', 'old');
+    queue.submit('Q2', 'ann@example.com', 'old');
     await vi.advanceTimersByTimeAsync(0);
-    queue.submit('Q2', 'new');
+    queue.submit('Q2', 'ann@example.com', 'new');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent).toEqual(['old', 'new']);
-    expect(events).toEqual(['pending 1', 'pending 1', 'pending 0', 'saved Q2 doc']);
+    expect(events).toEqual(['pending 1', 'pending 0', 'saved Q2 doc']);
   });
 
   test('questions wait independently and the count covers all of them', async () => {
     const { queue, events } = scripted([network, ok, ok]);
-    queue.submit('Q1', 'a');
-    queue.submit('Q2', 'b');
+    queue.submit('Q1', 'ann@example.com', 'a');
+    queue.submit('Q2', 'ann@example.com', 'b');
     await vi.advanceTimersByTimeAsync(0);
     expect(queue.pending).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
@@ -113,12 +121,12 @@ describe('sending every waiting answer at once, as a login does first', () => {
     const sent: string[] = [];
     const events: string[] = [];
     const queue = new SignQueue({
-      send: (body) => {
-        sent.push(body);
+      send: (answer) => {
+        sent.push(answer.body);
         return send();
       },
-      onSaved: (id) => events.push(`saved ${id}`),
-      onRefused: (id, status) => events.push(`refused ${id} ${status}`),
+      onSaved: (a) => events.push(`saved ${a.questionId}`),
+      onRefused: (a, status) => events.push(`refused ${a.questionId} ${status}`),
       onPendingChange: (n) => events.push(`pending ${n}`),
     });
     return { queue, sent, events };
@@ -131,8 +139,8 @@ describe('sending every waiting answer at once, as a login does first', () => {
   ])('answers waiting out their pause go now; the server %s', async (_label, reply, delivered, outcomes) => {
     let serverReply: XmlReply = network;
     const { queue, sent, events } = queueWith(() => Promise.resolve(serverReply));
-    queue.submit('Q1', 'a');
-    queue.submit('Q2', 'b');
+    queue.submit('Q1', 'ann@example.com', 'a');
+    queue.submit('Q2', 'ann@example.com', 'b');
     await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual(['a', 'b']);
     serverReply = reply;
@@ -153,7 +161,7 @@ describe('sending every waiting answer at once, as a login does first', () => {
     let answer: (r: XmlReply) => void = () => {};
     const { queue, sent } = queueWith(() => new Promise<XmlReply>((resolve) => (answer = resolve)));
     await expect(queue.flush()).resolves.toBe(true);
-    queue.submit('Q1', 'a');
+    queue.submit('Q1', 'ann@example.com', 'a');
     let settled: boolean | undefined;
     void queue.flush().then((d) => (settled = d));
     await vi.advanceTimersByTimeAsync(10_000);
@@ -163,5 +171,154 @@ describe('sending every waiting answer at once, as a login does first', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(true);
     expect(queue.pending).toBe(0);
+  });
+});
+
+describe('a newer submission never loses to an older one', () => {
+  // What happens to one request: whether the server stores it, and what the app hears back.
+  const fates = {
+    stored: { stores: true, reply: ok },
+    storedReplyLost: { stores: true, reply: network },
+    lost: { stores: false, reply: network },
+    serverFault: { stores: false, reply: { kind: 'http', status: 503 } },
+    refused: { stores: false, reply: { kind: 'http', status: 400 } },
+  } satisfies Record<string, { stores: boolean; reply: XmlReply }>;
+  type Fate = keyof typeof fates;
+  const fateNames = Object.keys(fates) as Fate[];
+
+  const command = fc.oneof(
+    fc.record({
+      kind: fc.constant('submit' as const),
+      question: fc.integer({ min: 0, max: 2 }),
+      user: fc.integer({ min: 0, max: 1 }),
+    }),
+    fc.record({ kind: fc.constant('step' as const) }),
+    fc.record({ kind: fc.constant('flush' as const) }),
+  );
+
+  test('however replies, failures and retries interleave', { timeout: 60_000 }, async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(command, { maxLength: 30 }),
+        fc.array(fc.constantFrom(...fateNames), { minLength: 1 }),
+        async (s, commands, fateList) => {
+          const server = new Map<string, WaitingAnswer>();
+          const onDevice = new Map<string, WaitingAnswer>();
+          const lastSubmitted = new Map<string, WaitingAnswer>();
+          const lastShown = new Map<string, WaitingAnswer>();
+          const refused = new Set<WaitingAnswer>();
+          const overwrites: string[] = [];
+          let sends = 0;
+          let calm = false;
+          const queue = new SignQueue(
+            {
+              send: async (answer) => {
+                await s.schedule(Promise.resolve(), `arrive ${answer.body}`);
+                const fate = calm ? fates.stored : fates[fateList[sends++ % fateList.length] as Fate];
+                const key = waitingKey(answer);
+                if (fate.stores) {
+                  const held = server.get(key);
+                  if (held && held.order > answer.order) overwrites.push(`${answer.body} over ${held.body}`);
+                  server.set(key, answer);
+                }
+                await s.schedule(Promise.resolve(), `reply ${answer.body}`);
+                return fate.reply;
+              },
+              onSaved: (answer) => lastShown.set(waitingKey(answer), answer),
+              onRefused: (answer) => refused.add(answer),
+              onPendingChange: () => {},
+              keep: (key, answer) => onDevice.set(key, answer),
+              forget: (key) => onDevice.delete(key),
+            },
+            // Retries come from the flushes here; the pauses themselves are tested above.
+            { set: () => undefined, clear: () => {} },
+          );
+          let version = 0;
+          for (const c of commands) {
+            if (c.kind === 'submit') {
+              const answer = queue.submit(`Q${c.question}`, `user${c.user}@example.com`, `v${version++}`);
+              lastSubmitted.set(waitingKey(answer), answer);
+            } else if (c.kind === 'step') {
+              if (s.count() > 0) await s.waitOne();
+            } else {
+              void queue.flush();
+            }
+          }
+          calm = true;
+          // Calm from here: every send is stored; flush until the queue is empty.
+          for (let round = 0; round < 10 && queue.pending > 0; round++) {
+            let done = false;
+            void queue.flush().then(() => {
+              done = true;
+            });
+            while (!done) {
+              if (s.count() > 0) await s.waitOne();
+              else await new Promise((r) => setTimeout(r, 0));
+            }
+          }
+          expect(overwrites).toEqual([]);
+          expect(queue.pending).toBe(0);
+          expect(onDevice.size).toBe(0);
+          for (const [key, answer] of lastSubmitted) {
+            if (refused.has(answer)) continue;
+            expect(server.get(key)?.body).toBe(answer.body);
+            expect(lastShown.get(key)?.body).toBe(answer.body);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('answers kept on the device', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const kept = (questionId: string, email: string, body: string, order: number): WaitingAnswer => ({
+    questionId,
+    email,
+    body,
+    order,
+  });
+
+  test('kept from an earlier run: sent again oldest first, each under its own e-mail address; a newer submission wins', async () => {
+    const sent: string[] = [];
+    const device = new Map<string, WaitingAnswer>();
+    const queue = new SignQueue({
+      send: (answer) => {
+        sent.push(`${answer.email} ${answer.body}`);
+        return Promise.resolve(ok);
+      },
+      onSaved: () => {},
+      onRefused: () => {},
+      onPendingChange: () => {},
+      keep: (key, answer) => device.set(key, answer),
+      forget: (key) => device.delete(key),
+    });
+    const newer = queue.submit('Q1', 'bob@example.com', 'bob Q1 now');
+    queue.resume([
+      kept('Q2', 'ann@example.com', 'ann Q2', 20),
+      kept('Q1', 'Ann@Example.com ', 'ann Q1', 10),
+      kept('Q1', 'bob@example.com', 'bob Q1 before', 5),
+    ]);
+    expect(newer.order).toBeGreaterThan(20);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['bob@example.com bob Q1 now', 'Ann@Example.com  ann Q1', 'ann@example.com ann Q2']);
+    expect(device.size).toBe(0);
+    expect(queue.pending).toBe(0);
+  });
+
+  test.each<[unknown, boolean]>([
+    [kept('Q1', 'a@b.cd', 'x', 1), true],
+    [{ ...kept('Q1', 'a@b.cd', 'x', 1), deviceToken: 't' }, true],
+    [{ questionId: 'Q1', email: 'a@b.cd', body: 'x' }, false],
+    [{ questionId: 'Q1', email: 'a@b.cd', body: 7, order: 1 }, false],
+    [{ questionId: 'Q1', email: 'a@b.cd', body: 'x', order: Number.NaN }, false],
+    ['Q1', false],
+    [null, false],
+  ])('a record read back from the device: %j is an answer: %s', (value, expected) => {
+    expect(isWaitingAnswer(value)).toBe(expected);
   });
 });

@@ -71,7 +71,7 @@ describe('submitting a question', () => {
     expect(activeScreenId()).toBe('surveyCompletedHome');
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     expect(noteShown()).toBe(true);
-    expect(document.getElementById('surveyCompletedHome__savingNote')?.textContent).toBe('Saving answers...');
+    expect(document.getElementById('surveyCompletedHome__savingNote')?.textContent).toBe('Saving 1 answer...');
     expect(container('S2')?.textContent).toBe('Loading Benchmarks');
     signReply = () => xmlReply('<benchmarks><answer><id>S2_A1</id></answer></benchmarks>');
     await vi.waitFor(() => expect(requests).toHaveLength(2), { timeout: 3000 });

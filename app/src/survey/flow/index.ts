@@ -3,6 +3,7 @@ export { escapeMarkup, type Field, formBody } from './formBody';
 export {
   INVALID_EMAIL,
   LOGIN_FAILED,
+  LOGIN_OFFLINE,
   processLogin2,
   resetAnswers,
   resetIndexButtons,
@@ -11,6 +12,24 @@ export {
 } from './login';
 export { everySubmitted, nextOpenQuestion, QUESTION_INDEX } from './nextQuestion';
 export type { FlowAnswerItem, FlowAnswerSet, FlowList, FlowNode, FlowQuestion } from './records';
-export { refusedText, SAVING_TEXT, saveWaitingAnswers, sendAnswers, unsavedAnswers } from './saving';
-export { outcomeOf, retryPause, SignQueue, type SignQueueHooks } from './signQueue';
+export {
+  NOT_KEPT_TEXT,
+  refusedText,
+  resumeWaitingAnswers,
+  saveWaitingAnswers,
+  savingText,
+  sendAnswers,
+  unsavedAnswers,
+  useDeviceStore,
+} from './saving';
+export {
+  isWaitingAnswer,
+  outcomeOf,
+  retryPause,
+  SignQueue,
+  type SignQueueHooks,
+  type Timers,
+  type WaitingAnswer,
+  waitingKey,
+} from './signQueue';
 export { allSubmitted, determineNextQuestion, getDataString, loadAnswers2, submitAnswers2 } from './submit';

@@ -9,6 +9,9 @@ import { answerNodeById, evaluateAllPrereqs, questionById, questions, resetAllSc
 
 export const INVALID_EMAIL = 'Invalid Email Address';
 export const LOGIN_FAILED = 'The server could not be reached.\nPlease try again.';
+export const LOGIN_OFFLINE =
+  'This phone is offline, so your saved answers cannot be fetched from the server.\nNothing has been changed. Please log in again once you have a connection.';
+
 export function validateLogin(): boolean {
   if (isValidEmail(loginField('surveyEmailEntered'))) return true;
   alert(INVALID_EMAIL);
@@ -49,6 +52,10 @@ export function surveyLogin(): void {
   const email = cleanEmail(loginField('surveyEmailEntered'));
   const company = loginField('surveyCompanyEntered');
   if (!validateLogin()) return;
+  if (!navigator.onLine) {
+    alert(LOGIN_OFFLINE);
+    return;
+  }
   const body = formBody([
     ['name', name],
     ['email', email],
@@ -69,16 +76,22 @@ export function surveyLogin(): void {
   });
 }
 
-function startLogin(body: string): void {
+/** Every answer, tick, score and benchmark back to its start, ready for a restore. */
+function resetForRestore(): void {
   resetAnswers();
   resetIndexButtons();
   evaluateAllPrereqs();
   resetAllScores();
   for (const question of questions()) question.changeIndexButton(false);
   clearBenchmarks();
+}
+
+// The reset waits for the server's reply: a login that fails leaves the survey as it was.
+function startLogin(body: string): void {
   void requestXML({ method: 'POST', path: '/login', body }).then((reply) => {
     if (reply.kind === 'ok') {
       loginOutstanding = false;
+      resetForRestore();
       processLogin2(reply.doc);
     } else {
       loginFailed();

@@ -1,10 +1,19 @@
 import { processBenchmarks2 } from '../../benchmarks';
+import { type DeviceStore, indexedDbStore } from '../../offline';
 import { alert, h, requestXML, richText } from '../../platform';
-import { SignQueue } from './signQueue';
+import { loginField } from './dataString';
+import { isWaitingAnswer, SignQueue, type WaitingAnswer, waitingKey } from './signQueue';
 import { questionById, questions } from './survey';
 
-export const SAVING_TEXT = 'Saving answers...';
 const NOTE_SCREENS = ['surveyQuestionIndex', 'surveyCompletedHome'];
+
+/** The saving note's words for that many answers not yet saved. */
+export function savingText(pending: number): string {
+  return pending === 1 ? 'Saving 1 answer...' : `Saving ${pending} answers...`;
+}
+
+export const NOT_KEPT_TEXT =
+  'Your answer could not be kept on this device (its storage is full or not available).\nIt is being sent to the server: please keep the app open until the saving note has gone.';
 
 /**
  * The small header note that says some answers have not reached the server yet: on the
@@ -17,9 +26,10 @@ export function showSavingNote(pending: number): void {
     if (!header) continue;
     let note = document.getElementById(`${screenId}__savingNote`);
     if (!note) {
-      note = h('span', { id: `${screenId}__savingNote`, className: 'bar-note savingNote', role: 'status' }, SAVING_TEXT);
+      note = h('span', { id: `${screenId}__savingNote`, className: 'bar-note savingNote', role: 'status' });
       header.appendChild(note);
     }
+    note.textContent = pending === 0 ? '' : savingText(pending);
     note.classList.toggle('dv-hidden', pending === 0);
   }
 }
@@ -37,18 +47,61 @@ export function refusedText(questionId: string): string {
   return `Your answer to ${describeQuestion(questionId)} was not saved: the server refused it.\nPlease log in again and answer it once more.`;
 }
 
+let device: DeviceStore<WaitingAnswer> = indexedDbStore(isWaitingAnswer, 'waitingAnswers');
+// Said once, not at every submission, until the device keeps an answer again.
+let toldNotKept = false;
+
+function keep(key: string, answer: WaitingAnswer): void {
+  device.put(key, answer).then(
+    () => {
+      toldNotKept = false;
+    },
+    () => {
+      if (toldNotKept) return;
+      toldNotKept = true;
+      alert(NOT_KEPT_TEXT);
+    },
+  );
+}
+
+/** The benchmark reply belongs on screen only while the one who gave the answer is logged in. */
+function isCurrentRespondent(answer: WaitingAnswer): boolean {
+  return waitingKey(answer) === waitingKey({ questionId: answer.questionId, email: loginField('surveyEmailEntered') });
+}
+
 const queue = new SignQueue({
-  send: (body) => requestXML({ method: 'POST', path: '/sign', body }),
-  onSaved: (questionId, doc) => {
-    if (doc) processBenchmarks2(questionId, doc);
+  send: (answer) => requestXML({ method: 'POST', path: '/sign', body: answer.body }),
+  onSaved: (answer, doc) => {
+    if (doc && isCurrentRespondent(answer)) processBenchmarks2(answer.questionId, doc);
   },
-  onRefused: (questionId) => alert(refusedText(questionId)),
+  onRefused: (answer) => alert(refusedText(answer.questionId)),
   onPendingChange: showSavingNote,
+  keep,
+  // A record left behind by a failed delete is sent once more at the next start and stored
+  // again as it was; that repeats nothing the user would see.
+  forget: (key) => void device.remove(key).catch(() => undefined),
 });
 
-/** Posts a question's answers to "/sign"; they are sent again until the server takes them. */
+/** Tests give the queue a store of their own. */
+export function useDeviceStore(store: DeviceStore<WaitingAnswer>): void {
+  device = store;
+  toldNotKept = false;
+}
+
+/** Posts a question's answers to "/sign"; they are kept on the device and sent again until the server takes them. */
 export function sendAnswers(questionId: string, body: string): void {
-  queue.submit(questionId, body);
+  queue.submit(questionId, loginField('surveyEmailEntered'), body);
+}
+
+/**
+ * At start: answers kept from an earlier run go out again, and whatever is waiting goes as
+ * soon as the network comes back rather than at its next pause.
+ */
+export async function resumeWaitingAnswers(): Promise<void> {
+  window.addEventListener('online', () => void queue.flush());
+  // A store that cannot be read holds nothing this run can send.
+  const kept = await device.all().catch(() => []);
+  queue.resume(kept);
 }
 
 /** Sends every answer still waiting at once; true when the server has answered for each. */

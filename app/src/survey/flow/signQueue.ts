@@ -2,7 +2,7 @@ import type { XmlReply } from '../../platform';
 
 // Answers already shown as submitted must reach the store: a "/sign" that fails for a reason
 // that may pass (no connection, a time-out, a server fault) is kept and sent again, with
-// pauses that grow to a cap, for as long as the app runs.
+// pauses that grow to a cap, until the server takes it.
 
 export const FIRST_PAUSE_MS = 1000;
 export const MAX_PAUSE_MS = 30_000;
@@ -31,44 +31,109 @@ export function outcomeOf(reply: XmlReply): Outcome {
   }
 }
 
-export interface SignQueueHooks {
-  send(body: string): Promise<XmlReply>;
-  /** The server stored the answers; a benchmark document comes with a usable reply. */
-  onSaved(questionId: string, doc: Document | null): void;
-  onRefused(questionId: string, status: number): void;
-  /** Called whenever the number of answers not yet saved changes. */
-  onPendingChange(pending: number): void;
+/**
+ * One submission waiting for the server, as it is kept on the device. The body already holds
+ * the name and e-mail address it was submitted under, so it goes out under them whoever is
+ * logged in when it is finally sent. A plain record: later needs add fields beside these.
+ */
+export interface WaitingAnswer {
+  readonly questionId: string;
+  readonly email: string;
+  readonly body: string;
+  /** Submission order, increasing across runs of the app. */
+  readonly order: number;
 }
 
-interface Entry {
-  readonly questionId: string;
-  readonly body: string;
+export function isWaitingAnswer(value: unknown): value is WaitingAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.questionId === 'string' &&
+    typeof v.email === 'string' &&
+    typeof v.body === 'string' &&
+    typeof v.order === 'number' &&
+    Number.isFinite(v.order)
+  );
+}
+
+/** One waiting slot per respondent and question: the e-mail address as the server compares it. */
+export function waitingKey(answer: Pick<WaitingAnswer, 'questionId' | 'email'>): string {
+  return `${answer.email.trim().toLowerCase()}\n${answer.questionId}`;
+}
+
+export interface SignQueueHooks {
+  send(answer: WaitingAnswer): Promise<XmlReply>;
+  /** The server stored the answers; a benchmark document comes with a usable reply. */
+  onSaved(answer: WaitingAnswer, doc: Document | null): void;
+  onRefused(answer: WaitingAnswer, status: number): void;
+  /** Called whenever the number of answers not yet saved changes. */
+  onPendingChange(pending: number): void;
+  /** A new answer waits: keep it on the device. */
+  keep?(key: string, answer: WaitingAnswer): void;
+  /** The server has answered for this answer (and everything older for its question). */
+  forget?(key: string, answer: WaitingAnswer): void;
+}
+
+export interface Timers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface Lane {
+  readonly key: string;
+  /** The newest submission; the only one that is ever sent again. */
+  latest: WaitingAnswer;
   failures: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  /** The send under way, settling with its outcome. */
+  timer: unknown;
+  /** The sends under way, settling with the outcome of the newest submission. */
   sending: Promise<Outcome> | undefined;
 }
 
 export class SignQueue {
-  private readonly entries = new Map<string, Entry>();
+  private readonly lanes = new Map<string, Lane>();
+  private lastOrder = 0;
 
-  constructor(private readonly hooks: SignQueueHooks) {}
+  constructor(
+    private readonly hooks: SignQueueHooks,
+    private readonly timers: Timers = realTimers,
+  ) {}
 
   get pending(): number {
-    return this.entries.size;
+    return this.lanes.size;
+  }
+
+  /** Submission order: increasing, and above anything kept from an earlier run. */
+  private nextOrder(): number {
+    this.lastOrder = Math.max(Date.now(), this.lastOrder + 1);
+    return this.lastOrder;
   }
 
   /**
    * Sends a question's answers. A newer submission of the same question replaces one still
-   * waiting, so an old retry can never overwrite what was sent after it.
+   * waiting; one already under way is let settle first, so that no older answer can reach
+   * the server after a newer one and overwrite it.
    */
-  submit(questionId: string, body: string): void {
-    const old = this.entries.get(questionId);
-    if (old?.timer !== undefined) clearTimeout(old.timer);
-    const entry: Entry = { questionId, body, failures: 0, timer: undefined, sending: undefined };
-    this.entries.set(questionId, entry);
-    this.hooks.onPendingChange(this.entries.size);
-    void this.attempt(entry);
+  submit(questionId: string, email: string, body: string): WaitingAnswer {
+    const answer: WaitingAnswer = { questionId, email, body, order: this.nextOrder() };
+    const key = waitingKey(answer);
+    this.hooks.keep?.(key, answer);
+    this.enqueue(key, answer);
+    return answer;
+  }
+
+  /** Takes back answers kept from an earlier run, oldest first; newer ones already here win. */
+  resume(kept: readonly WaitingAnswer[]): void {
+    for (const answer of [...kept].sort((a, b) => a.order - b.order)) {
+      this.lastOrder = Math.max(this.lastOrder, answer.order);
+      const lane = this.lanes.get(waitingKey(answer));
+      if (lane && lane.latest.order >= answer.order) continue;
+      this.enqueue(waitingKey(answer), answer);
+    }
   }
 
   /**
@@ -77,38 +142,61 @@ export class SignQueue {
    * still could not be delivered, which then waits for its next try as before.
    */
   flush(): Promise<boolean> {
-    const tries = [...this.entries.values()].map((entry) => {
-      if (entry.sending) return entry.sending;
-      if (entry.timer !== undefined) clearTimeout(entry.timer);
-      return this.attempt(entry);
-    });
+    const tries = [...this.lanes.values()].map((lane) => this.run(lane));
     return Promise.all(tries).then((outcomes) => outcomes.every((o) => o !== 'retry'));
   }
 
-  private attempt(entry: Entry): Promise<Outcome> {
-    entry.timer = undefined;
-    const sending = this.hooks.send(entry.body).then((reply) => {
-      entry.sending = undefined;
-      return this.settle(entry, reply);
+  private enqueue(key: string, answer: WaitingAnswer): void {
+    const lane = this.lanes.get(key);
+    if (lane) {
+      lane.latest = answer;
+      lane.failures = 0;
+      // Under way: the loop in run() sends the newer one as soon as the older has settled.
+      if (!lane.sending) void this.run(lane);
+      return;
+    }
+    const fresh: Lane = { key, latest: answer, failures: 0, timer: undefined, sending: undefined };
+    this.lanes.set(key, fresh);
+    this.hooks.onPendingChange(this.lanes.size);
+    void this.run(fresh);
+  }
+
+  private run(lane: Lane): Promise<Outcome> {
+    if (lane.sending) return lane.sending;
+    if (lane.timer !== undefined) this.timers.clear(lane.timer);
+    lane.timer = undefined;
+    const sending = this.sendLatest(lane).finally(() => {
+      if (lane.sending === sending) lane.sending = undefined;
     });
-    entry.sending = sending;
+    lane.sending = sending;
     return sending;
   }
 
-  private settle(entry: Entry, reply: XmlReply): Outcome {
-    const current = this.entries.get(entry.questionId) === entry;
+  /** One send at a time per lane; a submission that came in meanwhile goes next. */
+  private async sendLatest(lane: Lane): Promise<Outcome> {
+    for (;;) {
+      const answer = lane.latest;
+      const reply = await this.hooks.send(answer);
+      if (lane.latest !== answer) continue;
+      return this.settle(lane, answer, reply);
+    }
+  }
+
+  private settle(lane: Lane, answer: WaitingAnswer, reply: XmlReply): Outcome {
     const outcome = outcomeOf(reply);
-    // A superseded send that settles still says nothing about the newer answers.
-    if (!current) return outcome;
     if (outcome === 'retry') {
-      entry.failures += 1;
-      entry.timer = setTimeout(() => void this.attempt(entry), retryPause(entry.failures));
+      lane.failures += 1;
+      lane.timer = this.timers.set(() => {
+        lane.timer = undefined;
+        void this.run(lane);
+      }, retryPause(lane.failures));
       return outcome;
     }
-    this.entries.delete(entry.questionId);
-    this.hooks.onPendingChange(this.entries.size);
-    if (outcome === 'saved') this.hooks.onSaved(entry.questionId, reply.kind === 'ok' ? reply.doc : null);
-    else this.hooks.onRefused(entry.questionId, reply.kind === 'http' ? reply.status : 0);
+    this.lanes.delete(lane.key);
+    this.hooks.forget?.(lane.key, answer);
+    this.hooks.onPendingChange(this.lanes.size);
+    if (outcome === 'saved') this.hooks.onSaved(answer, reply.kind === 'ok' ? reply.doc : null);
+    else this.hooks.onRefused(answer, reply.kind === 'http' ? reply.status : 0);
     return outcome;
   }
 }

@@ -1,0 +1,1 @@
+export { type DeviceStore, indexedDbStore, memoryStore } from './deviceStore';
