@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { errorHandler, HttpError, registerAllowedOrigins, registerFormParser, registerSecurityHeaders } from './http/index.js';
 import { type RelaySettings, relayOptions, smtpMailer, Verification } from './mail/index.js';
+import { ownerRoutes } from './owner/index.js';
 import { contentRoutes } from './routes/content.js';
 import { healthRoutes } from './routes/health.js';
 import { surveyRoutes } from './routes/survey.js';
@@ -84,6 +85,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     minRespondents: settings.minRespondents,
     rateLimit: settings.rateLimit,
     verification,
+  });
+  await app.register(ownerRoutes, {
+    key: settings.ownerKey,
+    store,
+    survey,
+    surveyXml: xml,
+    minRespondents: settings.minRespondents,
+    appDir: settings.appDir,
   });
   await app.register(contentRoutes, { contentDir: settings.contentDir, appDir: settings.appDir, surveyXml: xml });
   return app;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ownerKeyProblem } from './owner/index.js';
 
 export interface Settings {
   port: number;
@@ -25,6 +26,8 @@ export interface Settings {
   /** The relay's user and password: from the environment only, never a flag, never logged. */
   smtpUser: string;
   smtpPassword: string;
+  /** Turns the owner's console on; empty leaves everything under /owner unanswered (404). */
+  ownerKey: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -48,6 +51,7 @@ export function defaultSettings(): Settings {
     mailFrom: '',
     smtpUser: '',
     smtpPassword: '',
+    ownerKey: '',
   };
 }
 
@@ -129,6 +133,13 @@ export const options: readonly Option[] = [
     help: 'SMTP relay, smtp://host:port or smtps://host:port; user and password in DATAVELL_SMTP_USER, DATAVELL_SMTP_PASSWORD',
   },
   { flag: 'mail-from', env: 'DATAVELL_MAIL_FROM', key: 'mailFrom', kind: 'text', help: 'sender address of the code mails' },
+  {
+    flag: 'owner-key',
+    env: 'DATAVELL_OWNER_KEY',
+    key: 'ownerKey',
+    kind: 'text',
+    help: "the owner's key, at least 32 characters: turns on the console at /owner/ (off)",
+  },
   { flag: 'pg-pool', env: 'DATAVELL_PG_POOL', key: 'pgPoolSize', kind: 'int', help: 'PostgreSQL connections per process (10)' },
 ];
 
@@ -170,6 +181,8 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
   // Secrets come from the environment alone, so that they never show in a process list.
   settings.smtpUser = env.DATAVELL_SMTP_USER ?? '';
   settings.smtpPassword = env.DATAVELL_SMTP_PASSWORD ?? '';
+  const problem = ownerKeyProblem(settings.ownerKey as string);
+  if (problem) throw new Error(problem);
   return settings as unknown as Settings;
 }
 

@@ -97,3 +97,27 @@ test('the server process says where it listens and which store it opened, and st
   expect(await server.stop()).toBe(0);
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+test('export writes every respondent from the command line; erase takes one out, and a recount agrees', async () => {
+  const dir = tempDir();
+  const db = path.join(dir, 'owner.sqlite');
+  await run('seed', ['--respondents', '3', '--db', db, '--content', fixtures]);
+  const common = ['--db', db, '--content', fixtures];
+  const real = await run('exportCommand', ['--format', 'csv', ...common]);
+  expect(real.stdout.trim().split('\n')).toHaveLength(1);
+  const csv = await run('exportCommand', ['--format', 'csv', '--bom', '--synthetic', ...common]);
+  expect(csv.stdout.startsWith('\ufeffemail,name,company,first_submission,last_submission,synthetic,Q1_S1,')).toBe(true);
+  const ndjson = (await run('exportCommand', ['--format', 'ndjson', '--synthetic', ...common])).stdout.trim().split('\n');
+  const emails = ndjson.map((line) => JSON.parse(line).email as string);
+  expect(emails).toHaveLength(3);
+  expect(await run('erase', ['--email', (emails[0] as string).toUpperCase(), ...common])).toMatchObject({
+    code: 0,
+    stdout: expect.stringContaining('erased the respondent and their answers to 4 questions'),
+  });
+  expect((await run('erase', ['--email', emails[0] as string, ...common])).code).toBe(1);
+  expect((await run('exportCommand', ['--format', 'ndjson', '--synthetic', ...common])).stdout.trim().split('\n')).toHaveLength(
+    2,
+  );
+  expect((await run('recount', ['--db', db])).code).toBe(0);
+  fs.rmSync(dir, { recursive: true, force: true });
+});

@@ -1,9 +1,25 @@
 import type { Tally } from '../store/index.js';
-import type { SurveyQuestion } from '../survey/index.js';
+import type { Field, SurveyQuestion } from '../survey/index.js';
 import { XmlWriter } from './xml.js';
 
 function percentage(n: number, of: number): string {
   return String(Math.round((100 * n) / of));
+}
+
+export interface Figure {
+  response: string;
+  count: number;
+  /** As the app is sent it: a whole percentage of the question's respondents, as text. */
+  percentage: string;
+}
+
+/** A field's figures from the question's counters: every response it lists, in order. */
+export function fieldFigures(field: Field, tally: Tally): Figure[] {
+  const counts = tally.counts.get(field.id) ?? new Map<string, number>();
+  return field.responses(counts).map((response) => {
+    const count = counts.get(response) ?? 0;
+    return { response, count, percentage: tally.respondents > 0 ? percentage(count, tally.respondents) : '0' };
+  });
 }
 
 /**
@@ -21,11 +37,10 @@ export function benchmarkReply(question: SurveyQuestion, tally: Tally, minRespon
     const answer = xml.add(xml.root, 'answer');
     xml.add(answer, 'id', field.id);
     if (!showFigures) continue;
-    const counts = tally.counts.get(field.id) ?? new Map<string, number>();
-    for (const response of field.responses(counts)) {
+    for (const figure of fieldFigures(field, tally)) {
       const benchmark = xml.add(answer, 'benchmark');
-      xml.add(benchmark, 'value', response);
-      xml.add(benchmark, 'percentage', percentage(counts.get(response) ?? 0, tally.respondents));
+      xml.add(benchmark, 'value', figure.response);
+      xml.add(benchmark, 'percentage', figure.percentage);
     }
   }
   return xml.toString();

@@ -1,2 +1,2 @@
-export { benchmarkReply } from './benchmark.js';
+export { benchmarkReply, type Figure, fieldFigures } from './benchmark.js';
 export { loginReply } from './login.js';

@@ -1,5 +1,13 @@
 export type { CodeChange, DeviceStore, PendingCode } from './devices/index.js';
 export { openStore, type StoreOptions } from './open.js';
+export type {
+  ExportedRespondent,
+  Overview,
+  OwnerQueries,
+  OwnerScope,
+  RespondentRecord,
+  TextAnswer,
+} from './owner/index.js';
 export { redactAddress } from './postgres.js';
 export type { CountedNumber, Drift, NumberCounting, Respondent, Store, StoredAnswer, StoredQuestion, Tally } from './store.js';
 export { addCount, emptyTally } from './store.js';

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { counterChanges } from './changes.js';
 import { type DeviceStore, PostgresDevices } from './devices/index.js';
+import { PostgresOwnerQueries } from './owner/index.js';
 import { withClient } from './postgresClient.js';
 import { migratePostgres } from './postgresMigrate.js';
 import { movedNumbers, type StoredNumber } from './rebucket.js';
@@ -48,12 +49,14 @@ const findOrCreate = `INSERT INTO respondents (email_key, email, name, company, 
 
 export class PostgresStore implements Store {
   readonly devices: DeviceStore;
+  readonly owner: PostgresOwnerQueries;
 
   private constructor(
     private readonly pool: pg.Pool,
     readonly description: string,
   ) {
     this.devices = new PostgresDevices(pool);
+    this.owner = new PostgresOwnerQueries(pool, (work) => this.transaction(work));
   }
 
   static async open(address: string, poolSize: number, onError: (error: Error) => void = () => {}): Promise<PostgresStore> {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { counterChanges } from './changes.js';
 import { type DeviceStore, SqliteDevices } from './devices/index.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
+import { SqliteOwnerQueries } from './owner/index.js';
 import { movedNumbers, type StoredNumber } from './rebucket.js';
 import { countDrift, type Recount } from './recount.js';
 import {
@@ -46,6 +47,7 @@ function migrate(db: Db): void {
 export class SqliteStore implements Store {
   readonly description: string;
   readonly devices: DeviceStore;
+  readonly owner: SqliteOwnerQueries;
   private readonly db: Db;
   private readonly q;
 
@@ -60,6 +62,7 @@ export class SqliteStore implements Store {
     migrate(this.db);
     this.description = `SQLite ${path.resolve(file)}`;
     this.devices = new SqliteDevices(this.db);
+    this.owner = new SqliteOwnerQueries(this.db, file);
     const db = this.db;
     this.q = {
       upsertLogin: db.prepare(

@@ -1,4 +1,5 @@
 import type { DeviceStore } from './devices/index.js';
+import type { OwnerQueries } from './owner/index.js';
 
 /** Who is answering: the e-mail key (trimmed, lower case) recognises a respondent. */
 export interface Respondent {
@@ -52,6 +53,8 @@ export interface Store {
   readonly description: string;
   /** Codes that prove an address, and the device tokens they earn. */
   readonly devices: DeviceStore;
+  /** What the survey's owner reads and does: figures, answers, export, erasure. */
+  readonly owner: OwnerQueries;
   /** Finds or creates the respondent, updates name and company, returns every stored answer. */
   login(respondent: Respondent): Promise<StoredQuestion[]>;
   /**

@@ -150,5 +150,103 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       expect(await store().login(who('fake1@x.com'))).toEqual([]);
       expect(await store().recount(false)).toEqual([]);
     });
+
+    describe('owner operations', () => {
+      const all = { includeSynthetic: true };
+      const real = { includeSynthetic: false };
+      async function exported(scope: { includeSynthetic: boolean }) {
+        const out = [];
+        for await (const batch of store().owner.exportRespondents(scope)) out.push(...batch);
+        return out;
+      }
+
+      test('the overview reads the counters, less the synthetic respondents unless they are asked for', async () => {
+        await store().submit(who('a@x.com'), 'Q1', choice('A1'));
+        await store().submit(who('a@x.com'), 'Q2', []);
+        await store().submit(who('b@x.com'), 'Q1', choice('A2'));
+        await store().submit(who('s@x.com', { synthetic: true }), 'Q1', choice('A2'));
+        await store().submit(who('s@x.com', { synthetic: true }), 'Q2', []);
+        await store().login(who('c@x.com'));
+        const required = { requiredQuestions: ['Q1', 'Q2'] };
+        const mine = await store().owner.overview({ ...real, ...required });
+        const everyone = await store().owner.overview({ ...all, ...required });
+        const today = new Date().toISOString().slice(0, 10);
+        expect([mine.respondents, mine.completed, mine.perDay]).toEqual([3, 1, [{ day: today, respondents: 3 }]]);
+        expect([everyone.respondents, everyone.completed]).toEqual([4, 2]);
+        expect(everyone.tallies.get('Q1')).toEqual(await store().tally('Q1'));
+        const q1 = mine.tallies.get('Q1');
+        expect([q1?.respondents, counts(q1 ?? { counts: new Map() }, 'Q1_S1'), mine.tallies.get('Q2')?.respondents]).toEqual([
+          2,
+          { A1: 1, A2: 1 },
+          1,
+        ]);
+      });
+
+      test('text answers are paged and searched in any letter case; empty ones and synthetic respondents left out', async () => {
+        const note = (value: string): StoredAnswer[] => [{ field: 'Q3_A1', value, bucket: null }];
+        for (const [i, text] of ['Tape library', 'disk only', '', 'TAPE and disk', 'cloud'].entries()) {
+          await store().submit(who(`r${i}@x.com`), 'Q3', note(text));
+        }
+        await store().submit(who('s@x.com', { synthetic: true }), 'Q3', note('tape'));
+        const ask = (search: string, offset: number, limit: number, scope = real) =>
+          store().owner.textAnswers({ questionId: 'Q3', fields: ['Q3_A1'], search, offset, limit, ...scope });
+        expect(await ask('tape', 0, 10)).toEqual({
+          total: 2,
+          answers: [
+            { email: 'r0@x.com', field: 'Q3_A1', value: 'Tape library' },
+            { email: 'r3@x.com', field: 'Q3_A1', value: 'TAPE and disk' },
+          ],
+        });
+        const page = await ask('', 2, 2);
+        expect([page.total, page.answers.map((a) => a.value)]).toEqual([4, ['TAPE and disk', 'cloud']]);
+        expect((await ask('tape', 0, 10, all)).total).toBe(3);
+        expect((await ask('100%_', 0, 10)).total).toBe(0);
+      });
+
+      test('the export streams every respondent with every answer, also past a batch, and stopping early frees the cursor', async () => {
+        const many = Array.from({ length: 360 }, (_, i) => `p${String(i).padStart(3, '0')}@x.com`);
+        await Promise.all(
+          many.map((e, i) => store().submit(who(e), 'Q1', [...choice(`A${i % 3}`), { field: 'Q1_A2', value: e, bucket: null }])),
+        );
+        await store().submit(who('s@x.com', { synthetic: true }), 'Q1', choice('A1'));
+        await store().login(who('nothing@x.com'));
+        const rows = await exported(real);
+        expect(rows.length).toBe(many.length + 1);
+        expect(new Set(rows.map((r) => r.email)).size).toBe(rows.length);
+        for (const r of rows.filter((row) => row.email !== 'nothing@x.com')) {
+          expect(r.answers.map((a) => a.value).sort()).toEqual(
+            [...choice(r.answers[0]?.value ?? '').map((a) => a.value), r.email].sort(),
+          );
+          expect(r.firstSubmission).toMatch(/^\d{4}-\d\d-\d\dT/);
+        }
+        expect(rows.find((r) => r.email === 'nothing@x.com')).toMatchObject({ answers: [], firstSubmission: null });
+        expect((await exported(all)).find((r) => r.email === 's@x.com')?.synthetic).toBe(true);
+        for (let i = 0; i < 12; i++) {
+          for await (const _batch of store().owner.exportRespondents(real)) break;
+        }
+        expect((await store().tally('Q1')).respondents).toBe(many.length + 1);
+      });
+
+      test('an erasure takes the respondent and their counts out at once; an unknown address changes nothing', async () => {
+        await store().submit(who('a@x.com', { name: 'Ann' }), 'Q1', choice('A1'));
+        await store().submit(who('a@x.com'), 'Q2', [{ field: 'Q2_A1', value: '5', bucket: '1-9' }]);
+        await store().submit(who('b@x.com'), 'Q1', choice('A1'));
+        const record = await store().owner.respondent('a@x.com');
+        expect(record).toMatchObject({ email: 'a@x.com', name: 'Ann', synthetic: false });
+        expect(record?.questions.map((q) => [q.questionId, q.answers.length])).toEqual([
+          ['Q1', 2],
+          ['Q2', 1],
+        ]);
+        expect(await store().owner.erase('a@x.com')).toEqual({ questions: 2 });
+        expect(await store().owner.respondent('a@x.com')).toBeUndefined();
+        const q1 = await store().tally('Q1');
+        expect([q1.respondents, counts(q1, 'Q1_S1'), (await store().tally('Q2')).respondents]).toEqual([1, { A1: 1 }, 0]);
+        expect(await store().recount(false)).toEqual([]);
+        const before = await exported(all);
+        expect(await store().owner.erase('nobody@x.com')).toBeUndefined();
+        expect(await exported(all)).toEqual(before);
+        expect(await store().login(who('a@x.com'))).toEqual([]);
+      });
+    });
   });
 }

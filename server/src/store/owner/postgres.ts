@@ -1,0 +1,202 @@
+import type pg from 'pg';
+import { erasureDecrements, talliesOf } from './figures.js';
+import { type ExportRow, RespondentGatherer } from './gather.js';
+import type {
+  AnsweredQuestion,
+  ExportedRespondent,
+  Overview,
+  OverviewRequest,
+  OwnerQueries,
+  OwnerScope,
+  RespondentRecord,
+  TextAnswer,
+  TextAnswerRequest,
+} from './queries.js';
+
+type Client = pg.PoolClient;
+export type Transaction = <T>(work: (client: Client) => Promise<T>) => Promise<T>;
+
+const BATCH = 1000;
+const iso = (time: Date | string) => (typeof time === 'string' ? time : time.toISOString());
+
+const exportSql = `SELECT r.id, r.email, r.name, r.company, r.synthetic, s.question_id AS "questionId",
+    s.submitted_at AS "submittedAt", a.field, a.value
+  FROM respondents r
+  LEFT JOIN submissions s ON s.respondent_id = r.id
+  LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
+  WHERE ($1 OR NOT r.synthetic)
+  ORDER BY r.id`;
+
+export class PostgresOwnerQueries implements OwnerQueries {
+  constructor(
+    private readonly pool: pg.Pool,
+    /** The store's transaction, which asks again after a deadlock. */
+    private readonly transaction: Transaction,
+  ) {}
+
+  /** Reads that see one snapshot, so that the counters and what is taken off them agree. */
+  private snapshot<T>(work: (client: Client) => Promise<T>): Promise<T> {
+    return this.transaction(async (client) => {
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      return work(client);
+    });
+  }
+
+  async overview(request: OverviewRequest): Promise<Overview> {
+    const synthetic = request.includeSynthetic;
+    return this.snapshot(async (client) => {
+      const all = async <T>(sql: string, params: unknown[] = []) => (await client.query(sql, params)).rows as T[];
+      const perDay = (
+        await all<{ day: string; respondents: string }>(
+          `SELECT to_char(created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS day, COUNT(*) AS respondents FROM respondents
+           WHERE ($1 OR NOT synthetic) GROUP BY day ORDER BY day`,
+          [synthetic],
+        )
+      ).map((d) => ({ day: d.day, respondents: Number(d.respondents) }));
+      const completedAmong = async (onlySynthetic: boolean) => {
+        const [row] = await all<{ n: string }>(
+          `SELECT COUNT(*) AS n FROM (SELECT s.respondent_id FROM submissions s
+           ${onlySynthetic ? 'JOIN respondents r ON r.id = s.respondent_id AND r.synthetic' : ''}
+           WHERE s.question_id = ANY($1::text[]) GROUP BY s.respondent_id HAVING COUNT(*) = $2) AS done`,
+          [request.requiredQuestions, request.requiredQuestions.length],
+        );
+        return Number(row?.n ?? 0);
+      };
+      const completed =
+        request.requiredQuestions.length === 0 ? 0 : (await completedAmong(false)) - (synthetic ? 0 : await completedAmong(true));
+      const tallies = talliesOf(
+        await all('SELECT question_id AS "questionId", respondents AS n FROM question_counts'),
+        await all('SELECT question_id AS "questionId", field, bucket, n FROM answer_counts WHERE n <> 0'),
+        synthetic
+          ? null
+          : {
+              respondents: await all(
+                `SELECT s.question_id AS "questionId", COUNT(*) AS n FROM respondents r
+                 JOIN submissions s ON s.respondent_id = r.id WHERE r.synthetic GROUP BY s.question_id`,
+              ),
+              counts: await all(
+                `SELECT a.question_id AS "questionId", a.field, a.bucket, COUNT(*) AS n FROM respondents r
+                 JOIN answers a ON a.respondent_id = r.id
+                 WHERE r.synthetic AND a.bucket IS NOT NULL GROUP BY a.question_id, a.field, a.bucket`,
+              ),
+            },
+      );
+      const respondents = perDay.reduce((sum, d) => sum + d.respondents, 0);
+      return { respondents, completed, perDay, tallies };
+    });
+  }
+
+  async textAnswers(request: TextAnswerRequest): Promise<{ total: number; answers: TextAnswer[] }> {
+    const where = `FROM answers a JOIN respondents r ON r.id = a.respondent_id
+      WHERE a.question_id = $1 AND a.field = ANY($2::text[]) AND a.value <> ''
+        AND ($3 OR NOT r.synthetic) AND ($4 = '' OR strpos(lower(a.value), lower($4)) > 0)`;
+    const params = [request.questionId, request.fields, request.includeSynthetic, request.search];
+    return this.snapshot(async (client) => {
+      const total = Number((await client.query(`SELECT COUNT(*) AS n ${where}`, params)).rows[0]?.n ?? 0);
+      const answers = (
+        await client.query(`SELECT r.email, a.field, a.value ${where} ORDER BY r.id, a.position LIMIT $5 OFFSET $6`, [
+          ...params,
+          request.limit,
+          request.offset,
+        ])
+      ).rows as TextAnswer[];
+      return { total, answers };
+    });
+  }
+
+  async respondent(emailKey: string): Promise<RespondentRecord | undefined> {
+    return this.snapshot(async (client) => {
+      const found = await client.query(
+        'SELECT id, email, name, company, synthetic, created_at AS "startedAt" FROM respondents WHERE email_key = $1',
+        [emailKey],
+      );
+      const row = found.rows[0] as
+        | { id: string; email: string; name: string; company: string; synthetic: boolean; startedAt: Date }
+        | undefined;
+      if (!row) return undefined;
+      const rows = (
+        await client.query(
+          `SELECT s.question_id AS "questionId", s.submitted_at AS "submittedAt", a.field, a.value FROM submissions s
+           LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
+           WHERE s.respondent_id = $1 ORDER BY s.question_id, a.position`,
+          [row.id],
+        )
+      ).rows as { questionId: string; submittedAt: Date; field: string | null; value: string | null }[];
+      const questions: AnsweredQuestion[] = [];
+      for (const r of rows) {
+        let last = questions[questions.length - 1];
+        if (last?.questionId !== r.questionId) {
+          last = { questionId: r.questionId, submittedAt: iso(r.submittedAt), answers: [] };
+          questions.push(last);
+        }
+        if (r.field !== null && r.value !== null) last.answers.push({ field: r.field, value: r.value });
+      }
+      return {
+        email: row.email,
+        name: row.name,
+        company: row.company,
+        synthetic: row.synthetic,
+        startedAt: iso(row.startedAt),
+        questions,
+      };
+    });
+  }
+
+  async *exportRespondents(request: OwnerScope): AsyncIterable<ExportedRespondent[]> {
+    // A cursor in a read-only transaction of its own: the rows come a batch at a time.
+    const client = await this.pool.connect();
+    let failed = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      await client.query(`DECLARE owner_export NO SCROLL CURSOR FOR ${exportSql}`, [request.includeSynthetic]);
+      const gatherer = new RespondentGatherer();
+      for (;;) {
+        const rows = (await client.query(`FETCH ${BATCH} FROM owner_export`)).rows as ExportRow[];
+        const done = gatherer.add(rows);
+        if (rows.length < BATCH) done.push(...gatherer.flush());
+        if (done.length > 0) yield done;
+        if (rows.length < BATCH) break;
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      failed = true;
+      throw error;
+    } finally {
+      // Also when the reader stops early: the transaction, and with it the cursor, ends here.
+      await client.query('ROLLBACK').catch(() => {});
+      client.release(failed);
+    }
+  }
+
+  async erase(emailKey: string): Promise<{ questions: number } | undefined> {
+    return this.transaction(async (client) => {
+      // Locking the respondent's row first makes a submission of theirs wait, or come after.
+      const found = await client.query('SELECT id FROM respondents WHERE email_key = $1 FOR UPDATE', [emailKey]);
+      const id = found.rows[0]?.id as string | undefined;
+      if (id === undefined) return undefined;
+      const questions = (
+        await client.query('SELECT question_id FROM submissions WHERE respondent_id = $1 ORDER BY question_id', [id])
+      ).rows.map((r) => r.question_id as string);
+      const counted = (
+        await client.query(
+          'SELECT question_id AS "questionId", field, bucket FROM answers WHERE respondent_id = $1 AND bucket IS NOT NULL',
+          [id],
+        )
+      ).rows as { questionId: string; field: string; bucket: string }[];
+      // One row at a time, in question order, as the counters are locked everywhere else.
+      for (const questionId of questions) {
+        await client.query('UPDATE question_counts SET respondents = respondents - 1 WHERE question_id = $1', [questionId]);
+      }
+      for (const d of erasureDecrements(counted)) {
+        await client.query('UPDATE answer_counts SET n = n - $1 WHERE question_id = $2 AND field = $3 AND bucket = $4', [
+          d.n,
+          d.questionId,
+          d.field,
+          d.bucket,
+        ]);
+      }
+      await client.query('DELETE FROM respondents WHERE id = $1', [id]);
+      return { questions: questions.length };
+    });
+  }
+}

@@ -1,0 +1,188 @@
+import Database from 'better-sqlite3';
+import { erasureDecrements, talliesOf } from './figures.js';
+import { type ExportRow, RespondentGatherer } from './gather.js';
+import type {
+  AnsweredQuestion,
+  ExportedRespondent,
+  Overview,
+  OverviewRequest,
+  OwnerQueries,
+  OwnerScope,
+  RespondentRecord,
+  TextAnswer,
+  TextAnswerRequest,
+} from './queries.js';
+
+type Db = Database.Database;
+
+const BATCH = 1000;
+const scope = (s: OwnerScope) => (s.includeSynthetic ? 1 : 0);
+
+// Rows come grouped by respondent: the outer loop walks respondents in id order, the joins
+// follow their primary keys, so no sort of the whole table is needed.
+const exportSql = `SELECT r.id, r.email, r.name, r.company, r.synthetic, s.question_id AS questionId,
+    s.submitted_at AS submittedAt, a.field, a.value
+  FROM respondents r
+  LEFT JOIN submissions s ON s.respondent_id = r.id
+  LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
+  WHERE (@synthetic OR r.synthetic = 0)
+  ORDER BY r.id`;
+
+export class SqliteOwnerQueries implements OwnerQueries {
+  constructor(
+    private readonly db: Db,
+    /** The database file: an export reads it through a connection of its own. */
+    private readonly file: string,
+  ) {}
+
+  async overview(request: OverviewRequest): Promise<Overview> {
+    const db = this.db;
+    const synthetic = scope(request);
+    const read = db.transaction((): Overview => {
+      const perDay = db
+        .prepare(
+          `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS respondents FROM respondents
+           WHERE (? OR synthetic = 0) GROUP BY day ORDER BY day`,
+        )
+        .all(synthetic) as Overview['perDay'];
+      const required = JSON.stringify(request.requiredQuestions);
+      const completedAmong = (onlySynthetic: boolean) =>
+        Number(
+          db
+            .prepare(
+              `SELECT COUNT(*) FROM (SELECT s.respondent_id FROM submissions s
+               ${onlySynthetic ? 'JOIN respondents r ON r.id = s.respondent_id AND r.synthetic <> 0' : ''}
+               WHERE s.question_id IN (SELECT value FROM json_each(?))
+               GROUP BY s.respondent_id HAVING COUNT(*) = ?)`,
+            )
+            .pluck()
+            .get(required, request.requiredQuestions.length),
+        );
+      const completed =
+        request.requiredQuestions.length === 0 ? 0 : completedAmong(false) - (synthetic ? 0 : completedAmong(true));
+      const tallies = talliesOf(
+        db.prepare('SELECT question_id AS questionId, respondents AS n FROM question_counts').all() as never[],
+        db.prepare('SELECT question_id AS questionId, field, bucket, n FROM answer_counts WHERE n <> 0').all() as never[],
+        synthetic
+          ? null
+          : {
+              respondents: db
+                .prepare(
+                  `SELECT s.question_id AS questionId, COUNT(*) AS n FROM respondents r
+                   JOIN submissions s ON s.respondent_id = r.id WHERE r.synthetic <> 0 GROUP BY s.question_id`,
+                )
+                .all() as never[],
+              counts: db
+                .prepare(
+                  `SELECT a.question_id AS questionId, a.field, a.bucket, COUNT(*) AS n FROM respondents r
+                   JOIN answers a ON a.respondent_id = r.id
+                   WHERE r.synthetic <> 0 AND a.bucket IS NOT NULL GROUP BY a.question_id, a.field, a.bucket`,
+                )
+                .all() as never[],
+            },
+      );
+      const respondents = perDay.reduce((sum, d) => sum + Number(d.respondents), 0);
+      return { respondents, completed, perDay, tallies };
+    });
+    // Deferred: a snapshot for the reads, no write lock.
+    return read.deferred();
+  }
+
+  async textAnswers(request: TextAnswerRequest): Promise<{ total: number; answers: TextAnswer[] }> {
+    const where = `FROM answers a JOIN respondents r ON r.id = a.respondent_id
+      WHERE a.question_id = @questionId AND a.field IN (SELECT value FROM json_each(@fields)) AND a.value <> ''
+        AND (@synthetic OR r.synthetic = 0) AND (@search = '' OR instr(lower(a.value), lower(@search)) > 0)`;
+    const params = {
+      questionId: request.questionId,
+      fields: JSON.stringify(request.fields),
+      synthetic: scope(request),
+      search: request.search,
+    };
+    const read = this.db.transaction(() => ({
+      total: Number(this.db.prepare(`SELECT COUNT(*) ${where}`).pluck().get(params)),
+      answers: this.db
+        .prepare(`SELECT r.email, a.field, a.value ${where} ORDER BY r.id, a.position LIMIT @limit OFFSET @offset`)
+        .all({ ...params, limit: request.limit, offset: request.offset }) as TextAnswer[],
+    }));
+    return read.deferred();
+  }
+
+  async respondent(emailKey: string): Promise<RespondentRecord | undefined> {
+    const read = this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT id, email, name, company, synthetic, created_at AS startedAt FROM respondents WHERE email_key = ?')
+        .get(emailKey) as (Omit<RespondentRecord, 'questions' | 'synthetic'> & { id: number; synthetic: number }) | undefined;
+      if (!row) return undefined;
+      const rows = this.db
+        .prepare(
+          `SELECT s.question_id AS questionId, s.submitted_at AS submittedAt, a.field, a.value FROM submissions s
+           LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
+           WHERE s.respondent_id = ? ORDER BY s.question_id, a.position`,
+        )
+        .all(row.id) as { questionId: string; submittedAt: string; field: string | null; value: string | null }[];
+      const questions: AnsweredQuestion[] = [];
+      for (const r of rows) {
+        let last = questions[questions.length - 1];
+        if (last?.questionId !== r.questionId) {
+          last = { questionId: r.questionId, submittedAt: r.submittedAt, answers: [] };
+          questions.push(last);
+        }
+        if (r.field !== null && r.value !== null) last.answers.push({ field: r.field, value: r.value });
+      }
+      const { id: _id, ...rest } = row;
+      return { ...rest, synthetic: row.synthetic !== 0, questions };
+    });
+    return read.deferred();
+  }
+
+  async *exportRespondents(request: OwnerScope): AsyncIterable<ExportedRespondent[]> {
+    // The store's own connection cannot run other statements while a query is iterated, and the
+    // export yields to other requests between batches; a read-only connection of its own can.
+    const reader = new Database(this.file, { readonly: true, fileMustExist: true });
+    const rows = reader.prepare(exportSql).iterate({ synthetic: scope(request) }) as IterableIterator<ExportRow>;
+    try {
+      const gatherer = new RespondentGatherer();
+      for (;;) {
+        const batch: ExportRow[] = [];
+        for (let next = rows.next(); !next.done; next = rows.next()) {
+          batch.push(next.value);
+          if (batch.length === BATCH) break;
+        }
+        const done = gatherer.add(batch);
+        if (batch.length < BATCH) {
+          done.push(...gatherer.flush());
+          if (done.length > 0) yield done;
+          return;
+        }
+        if (done.length > 0) yield done;
+      }
+    } finally {
+      // A reader that stops early leaves the query open; it must end before the connection.
+      rows.return?.();
+      reader.close();
+    }
+  }
+
+  async erase(emailKey: string): Promise<{ questions: number } | undefined> {
+    const db = this.db;
+    const run = db.transaction(() => {
+      const id = db.prepare('SELECT id FROM respondents WHERE email_key = ?').pluck().get(emailKey) as number | undefined;
+      if (id === undefined) return undefined;
+      const questions = db
+        .prepare('SELECT question_id FROM submissions WHERE respondent_id = ? ORDER BY question_id')
+        .pluck()
+        .all(id) as string[];
+      const counted = db
+        .prepare('SELECT question_id AS questionId, field, bucket FROM answers WHERE respondent_id = ? AND bucket IS NOT NULL')
+        .all(id) as { questionId: string; field: string; bucket: string }[];
+      const down = db.prepare('UPDATE question_counts SET respondents = respondents - 1 WHERE question_id = ?');
+      for (const questionId of questions) down.run(questionId);
+      const less = db.prepare('UPDATE answer_counts SET n = n - ? WHERE question_id = ? AND field = ? AND bucket = ?');
+      for (const d of erasureDecrements(counted)) less.run(d.n, d.questionId, d.field, d.bucket);
+      // Submissions and answers go with the respondent (foreign keys, on delete cascade).
+      db.prepare('DELETE FROM respondents WHERE id = ?').run(id);
+      return { questions: questions.length };
+    });
+    return run.immediate();
+  }
+}
