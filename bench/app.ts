@@ -1,11 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, phoneContext, removeDir, startServer } from '../e2e/harness.js';
-import type { BenchRow } from './server.js';
+import { launchBrowser, phoneContext, startServer } from '../e2e/harness.js';
+import type { BenchOptions } from './server.js';
 import { type SampleSurvey, sampleSurvey, writeContentDir } from './surveyFixture.js';
+import { type BenchRow, ratioAtMost } from './table.js';
+import { benchTempDir, removeTempDir } from './temp.js';
 
 // The app's survey load in a real headless Chromium against the real server: from the moment
 // the app holds the reply to "/Survey.xml" to the moment the last screen is built, and the JS
@@ -99,23 +99,27 @@ async function measure(
   copies: number,
   runs: number,
 ): Promise<LoadFigures> {
-  const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'datavell-bench-content-'));
-  writeContentDir(contentDir, survey.definition(copies));
-  const server = await startServer({ args: ['--content', contentDir, '--app', appDir] });
+  const contentDir = benchTempDir('content');
+  const dataDir = benchTempDir('data');
   try {
-    const figures: LoadFigures[] = [];
-    for (let i = 0; i < runs; i++) figures.push(await loadOnce(browser, server.url, survey, copies * survey.questionCount));
-    return { loadMs: median(figures.map((f) => f.loadMs)), heapBytes: median(figures.map((f) => f.heapBytes)) };
+    writeContentDir(contentDir, survey.definition(copies));
+    const server = await startServer({ args: ['--content', contentDir, '--app', appDir], dataDir });
+    try {
+      const figures: LoadFigures[] = [];
+      for (let i = 0; i < runs; i++) figures.push(await loadOnce(browser, server.url, survey, copies * survey.questionCount));
+      return { loadMs: median(figures.map((f) => f.loadMs)), heapBytes: median(figures.map((f) => f.heapBytes)) };
+    } finally {
+      await server.stop();
+    }
   } finally {
-    await server.stop();
-    removeDir(server.dataDir);
-    removeDir(contentDir);
+    removeTempDir(dataDir);
+    removeTempDir(contentDir);
   }
 }
 
 /** The app as `npm run build` makes it, built into a folder of the bench's own. */
 async function buildApp(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'datavell-bench-app-'));
+  const outDir = benchTempDir('app');
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     root: path.join(ROOT, 'app'),
@@ -125,42 +129,46 @@ async function buildApp(): Promise<string> {
   return outDir;
 }
 
-export async function appBenchmarks(): Promise<BenchRow[]> {
+export async function appBenchmarks(options: BenchOptions): Promise<BenchRow[]> {
   const survey = sampleSurvey();
   const appDir = await buildApp();
   const browser = await launchBrowser();
+  const runs = options.quick ? 1 : 3;
   try {
     // The sample's results alone: what the app holds before any question is read.
-    const empty = await measure(browser, appDir, survey, 0, 3);
-    const small = await measure(browser, appDir, survey, 1, 7);
-    const large = await measure(browser, appDir, survey, LARGE_COPIES, 3);
+    const empty = await measure(browser, appDir, survey, 0, runs);
+    const small = await measure(browser, appDir, survey, 1, options.quick ? 3 : 7);
+    const large = await measure(browser, appDir, survey, LARGE_COPIES, runs);
     const n = survey.questionCount;
     const N = n * LARGE_COPIES;
     const counts = `${n.toLocaleString('en')} vs ${N.toLocaleString('en')} questions`;
     const perQuestionKb = (f: LoadFigures, q: number) => (f.heapBytes - empty.heapBytes) / q / 1024;
     return [
       {
-        name: `app: survey load, ${counts} (µs per question)`,
-        small: (small.loadMs * 1000) / n,
-        large: (large.loadMs * 1000) / N,
-        limit: 1.5,
+        what: `app: survey load per question, ${counts}`,
+        figure: (large.loadMs * 1000) / N,
+        baseline: (small.loadMs * 1000) / n,
+        unit: 'µs',
+        goal: ratioAtMost(1.5),
       },
       // Allowed to grow with the questions, 1.5 times as fast at most.
       {
-        name: `app: JS heap after load, ${counts} (MB)`,
-        small: small.heapBytes / 2 ** 20,
-        large: large.heapBytes / 2 ** 20,
-        limit: 1.5 * LARGE_COPIES,
+        what: `app: JS heap after load, ${counts}`,
+        figure: large.heapBytes / 2 ** 20,
+        baseline: small.heapBytes / 2 ** 20,
+        unit: 'MB',
+        goal: ratioAtMost(1.5 * LARGE_COPIES),
       },
       {
-        name: `app: JS heap per question above the results alone, ${counts} (KB)`,
-        small: perQuestionKb(small, n),
-        large: perQuestionKb(large, N),
-        limit: 1.5,
+        what: `app: JS heap per question above the results alone, ${counts}`,
+        figure: perQuestionKb(large, N),
+        baseline: perQuestionKb(small, n),
+        unit: 'KB',
+        goal: ratioAtMost(1.5),
       },
     ];
   } finally {
     await browser.close();
-    removeDir(appDir);
+    removeTempDir(appDir);
   }
 }

@@ -1,15 +1,47 @@
 import { appBenchmarks } from './app.js';
-import { type BenchRow, serverBenchmarks } from './server.js';
+import { killAllProcesses } from './processes.js';
+import { type BenchOptions, loadRows } from './server.js';
+import { storeSizeRows } from './storeSize.js';
+import { type BenchRow, formatTable, isMet } from './table.js';
+import { removeAllTempDirs } from './temp.js';
 
-function table(rows: BenchRow[]): string {
-  const lines = rows.map((r) => {
-    const ratio = r.large / r.small;
-    const verdict = ratio <= r.limit ? 'ok' : 'TOO SLOW';
-    return `| ${r.name} | ${r.small.toFixed(2)} | ${r.large.toFixed(2)} | ${ratio.toFixed(2)} | <= ${r.limit} | ${verdict} |`;
-  });
-  return ['| benchmark | small | large | ratio | target | |', '|---|---|---|---|---|---|', ...lines].join('\n');
+// Each section measures its rows; a new row is one more line here.
+const sections: [string, (options: BenchOptions) => Promise<BenchRow[]>][] = [
+  ['server load against the bare route', loadRows],
+  ['flat with the store size', storeSizeRows],
+  ['app survey load', appBenchmarks],
+];
+
+function cleanUp(): void {
+  killAllProcesses();
+  removeAllTempDirs();
 }
 
-const rows = [...(await serverBenchmarks()), ...(await appBenchmarks())];
-console.log(table(rows));
-if (rows.some((r) => r.large / r.small > r.limit)) process.exitCode = 1;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
+
+const options: BenchOptions = { quick: process.argv.includes('--quick') };
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const rows: BenchRow[] = [];
+let failed = false;
+try {
+  for (const [name, section] of sections) {
+    if (only && !name.includes(only)) continue;
+    const started = performance.now();
+    try {
+      rows.push(...(await section(options)));
+    } catch (error) {
+      failed = true;
+      console.error(`bench section "${name}" failed: ${error instanceof Error ? error.stack : error}`);
+    }
+    console.error(`(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
+  }
+} finally {
+  cleanUp();
+}
+console.log(formatTable(rows));
+if (failed || !rows.every(isMet)) process.exitCode = 1;

@@ -1,98 +1,91 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../server/src/app.js';
-import { readSign } from '../server/src/requests/index.js';
 import { defaultSettings } from '../server/src/settings.js';
-import { openStore } from '../server/src/store/index.js';
-import { loadSurvey, type Survey, sampleAnswers } from '../server/src/survey/index.js';
+import { loadSurvey } from '../server/src/survey/index.js';
+import { CONNECTIONS, drive, type LoadFigures, loginBodies, signBodies } from './load.js';
+import { type BenchProcess, startBareRoute, startContentServer } from './processes.js';
+import { type BenchStore, benchPgAddress, freshPostgres, freshSqlite, noPgReason } from './stores.js';
+import { type BenchRow, figureAtMost, figureBelow, ratioAtLeast, skippedRow } from './table.js';
 
-export interface BenchRow {
-  name: string;
-  small: number;
-  large: number;
-  /** Largest acceptable ratio large / small. */
-  limit: number;
+export interface BenchOptions {
+  quick: boolean;
 }
 
-function formFor(survey: Survey, questionId: string, email: string, random: () => number): Map<string, string[]> {
-  const question = survey.question(questionId);
-  if (!question) throw new Error(`no question ${questionId}`);
-  const form = new Map<string, string[]>([
-    ['name', ['Bench']],
-    ['email', [email]],
-    ['questionID', [questionId]],
-  ]);
-  for (const [j, [name, value]] of sampleAnswers(question, random).entries()) {
-    form.set(`answerID${j}`, [name]);
-    form.set(`answerID${j}value`, [value]);
-  }
-  return form;
+interface Paired {
+  project: LoadFigures[];
+  bare: LoadFigures[];
 }
 
-/** A SQLite store with `respondents` people who answered the first two questions. */
-async function filledStore(survey: Survey, respondents: number): Promise<string> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'datavell-bench-')), 'bench.sqlite');
-  const store = await openStore(file);
-  for (let i = 0; i < respondents; i++) {
-    for (const question of survey.questions.slice(0, 2)) {
-      const submission = readSign(formFor(survey, question.id, `bench-${i}@bench.test`, Math.random), survey);
-      await store.submit(submission.respondent, question.id, submission.answers);
-    }
-  }
-  await store.close();
-  return file;
-}
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-function toBody(form: Map<string, string[]>): string {
-  const params = new URLSearchParams();
-  for (const [name, values] of form) for (const value of values) params.append(name, value);
-  return params.toString();
-}
+const respondents = 2000;
+const emailOf = (i: number) => `load-${i}@bench.test`;
 
-/** Median milliseconds of a /sign and a /login, measured in process through Fastify's inject. */
-async function measure(db: string, survey: Survey, rounds: number): Promise<{ sign: number; login: number }> {
-  const app = await buildServer({ ...defaultSettings(), db, rateLimit: 0 }, { logger: false });
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-  const sign: number[] = [];
-  const login: number[] = [];
-  const questionId = survey.questions[0]?.id ?? '';
-  for (let i = 0; i < rounds; i++) {
-    const email = `probe-${i % 20}@bench.test`;
-    let started = performance.now();
-    const signed = await app.inject({
-      method: 'POST',
-      url: '/sign',
-      headers,
-      payload: toBody(formFor(survey, questionId, email, Math.random)),
-    });
-    sign.push(performance.now() - started);
-    started = performance.now();
-    const loggedIn = await app.inject({
-      method: 'POST',
-      url: '/login',
-      headers,
-      payload: `name=B&email=${encodeURIComponent(email)}&company=C`,
-    });
-    login.push(performance.now() - started);
-    if (signed.statusCode !== 200 || loggedIn.statusCode !== 200) throw new Error(`bench request failed: ${signed.body}`);
-  }
-  await app.close();
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-  return { sign: median(sign), login: median(login) };
-}
-
-/** A reply must cost the same whatever the number of respondents: counters, never scans. */
-export async function serverBenchmarks(): Promise<BenchRow[]> {
+/**
+ * The content server and the bare route, each loaded in turn, round after round, so that the
+ * machine's other work falls on both alike.
+ */
+async function measureStore(store: BenchStore, options: BenchOptions): Promise<BenchRow[]> {
   const { survey } = await loadSurvey(defaultSettings().contentDir);
-  const smallStore = await filledStore(survey, 10);
-  await measure(smallStore, survey, 100); // warm-up, so that the first figures are not the JIT's
-  const small = await measure(smallStore, survey, 300);
-  const largeStore = await filledStore(survey, 5000);
-  const large = await measure(largeStore, survey, 300);
-  for (const file of [smallStore, largeStore]) fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  return [
-    { name: '/sign, 5,000 vs 10 respondents (median ms)', small: small.sign, large: large.sign, limit: 1.5 },
-    { name: '/login, 5,000 vs 10 respondents (median ms)', small: small.login, large: large.login, limit: 1.5 },
-  ];
+  const seconds = options.quick ? 3 : 10;
+  const rounds = options.quick ? 1 : 3;
+  let project: BenchProcess | undefined;
+  let bare: BenchProcess | undefined;
+  try {
+    project = await startContentServer(store.db);
+    bare = await startBareRoute();
+    const routes = {
+      '/sign': () => signBodies(survey, respondents, emailOf, 7),
+      '/login': () => loginBodies(respondents, emailOf, 11),
+    };
+    const figures: Record<keyof typeof routes, Paired> = {
+      '/sign': { project: [], bare: [] },
+      '/login': { project: [], bare: [] },
+    };
+    // Warm-up: the JIT, the connections, and respondents for the logins to find.
+    for (const target of [bare, project]) await drive(target.url, '/sign', routes['/sign'](), options.quick ? 1 : 3);
+    for (let round = 0; round < rounds; round++) {
+      for (const route of Object.keys(routes) as (keyof typeof routes)[]) {
+        figures[route].bare.push(await drive(bare.url, route, routes[route](), seconds));
+        figures[route].project.push(await drive(project.url, route, routes[route](), seconds));
+      }
+    }
+    const rss = project.rssMb();
+    const bareRss = bare.rssMb();
+    const at = `${store.label}, ${CONNECTIONS} connections`;
+    const row = (what: string, route: keyof typeof routes, pick: (f: LoadFigures[]) => number, unit: string) => ({
+      what,
+      figure: pick(figures[route].project),
+      baseline: pick(figures[route].bare),
+      unit,
+    });
+    return [
+      { ...row(`/sign ${at}: replies a second`, '/sign', (f) => mean(f.map((x) => x.rps)), 'req/s'), goal: ratioAtLeast(0.2) },
+      { ...row(`/sign ${at}: p99 latency`, '/sign', (f) => median(f.map((x) => x.p99)), 'ms'), goal: figureBelow(20, 'ms') },
+      {
+        ...row(`/sign ${at}: slowest reply`, '/sign', (f) => Math.max(...f.map((x) => x.max)), 'ms'),
+        goal: figureBelow(200, 'ms'),
+      },
+      { ...row(`/login ${at}: replies a second`, '/login', (f) => mean(f.map((x) => x.rps)), 'req/s'), goal: ratioAtLeast(0.4) },
+      {
+        what: `server memory after the load, ${store.label}`,
+        figure: rss,
+        baseline: bareRss,
+        unit: 'MB',
+        goal: figureAtMost(150, 'MB'),
+      },
+    ];
+  } finally {
+    await project?.stop();
+    await bare?.stop();
+    await store.drop();
+  }
+}
+
+/** /sign and /login under load against the bare route, on SQLite and, when given, PostgreSQL. */
+export async function loadRows(options: BenchOptions): Promise<BenchRow[]> {
+  const rows = await measureStore(await freshSqlite(), options);
+  const address = benchPgAddress();
+  if (address) return [...rows, ...(await measureStore(await freshPostgres(address), options))];
+  const names = ['/sign PostgreSQL: replies a second', '/login PostgreSQL: replies a second'];
+  return [...rows, ...names.map((n, i) => skippedRow(n, ratioAtLeast(i === 0 ? 0.2 : 0.4), noPgReason))];
 }

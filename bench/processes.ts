@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+
+export interface BenchProcess {
+  url: string;
+  /** Milliseconds from the spawn to the first answer of its /healthz. */
+  startMs: number;
+  log: string[];
+  /** Resident memory of the process now, in MB. */
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+// Started processes are ended on every path out of the bench, like its temporary folders.
+const running = new Set<ChildProcess>();
+
+export function killAllProcesses(): void {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+}
+
+/** A port of 127.0.0.1 that nothing listens on just now. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * Spawns `node <args> --port <free port>` in the repository and waits until its /healthz
+ * answers, which is when it can serve.
+ */
+export async function startProcess(args: readonly string[]): Promise<BenchProcess> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const started = performance.now();
+  const child = spawn(process.execPath, [...args, '--port', String(port)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const log: string[] = [];
+  const take = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) if (line && log.length < 200) log.push(line);
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}:\n${log.join('\n')}`);
+    if (performance.now() - started > 60_000) throw new Error(`no start within 60 s:\n${log.join('\n')}`);
+    const ok = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const startMs = performance.now() - started;
+  return {
+    url,
+    startMs,
+    log,
+    rssMb: () => {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024;
+    },
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(force);
+      }
+      running.delete(child);
+    },
+  };
+}
+
+/** The content server as `npm run serve` runs it, quiet, without the per-address limit. */
+export function startContentServer(db: string, extra: readonly string[] = []): Promise<BenchProcess> {
+  return startProcess([
+    '--import',
+    'tsx',
+    'server/src/cli.ts',
+    '--host',
+    '127.0.0.1',
+    '--db',
+    db,
+    '--rate-limit',
+    '0',
+    '--log-level',
+    'warn',
+    ...extra,
+  ]);
+}
+
+export function startBareRoute(): Promise<BenchProcess> {
+  return startProcess(['--import', 'tsx', 'bench/bare.ts']);
+}
