@@ -1,6 +1,7 @@
 import { isPostgresAddress } from '../settings.js';
-import { PostgresStore } from './postgres.js';
-import { SqliteStore } from './sqlite.js';
+import { CoreStore } from './core.js';
+import { PostgresEngine } from './postgres.js';
+import { SqliteEngine } from './sqlite.js';
 import type { Store } from './store.js';
 
 export interface StoreOptions {
@@ -10,6 +11,8 @@ export interface StoreOptions {
 
 /** One setting picks the store: a postgres:// address, or else a SQLite file. */
 export async function openStore(db: string, options: StoreOptions = {}): Promise<Store> {
-  if (isPostgresAddress(db)) return PostgresStore.open(db, options.pgPoolSize ?? 10, options.onPoolError);
-  return new SqliteStore(db);
+  const engine = isPostgresAddress(db)
+    ? await PostgresEngine.open(db, options.pgPoolSize ?? 10, options.onPoolError)
+    : new SqliteEngine(db);
+  return new CoreStore(engine);
 }

@@ -1,29 +1,16 @@
 import pg from 'pg';
-import { counterChanges } from './changes.js';
 import { type DeviceStore, PostgresDevices } from './devices/index.js';
+import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
+import { postgresDialect } from './migrations/index.js';
 import { PostgresOwnerQueries } from './owner/index.js';
+import { plans } from './plans.js';
 import { withClient } from './postgresClient.js';
+import { groupFunction, groupFunctionSql } from './postgresGroup.js';
 import { migratePostgres } from './postgresMigrate.js';
-import { movedNumbers, type StoredNumber } from './rebucket.js';
-import { countDrift, type Recount } from './recount.js';
-import {
-  type AnswerRow,
-  addCount,
-  type Drift,
-  emptyTally,
-  groupByQuestion,
-  type NumberCounting,
-  type Respondent,
-  type Store,
-  type StoredAnswer,
-  type StoredQuestion,
-  type Tally,
-} from './store.js';
-
-type Client = pg.PoolClient;
 
 /** Deadlocks and serialisation failures are the database asking for the transaction again. */
 const retryable = new Set(['40001', '40P01']);
+const attempts = 5;
 
 /** Query parameters that pg reads as a secret, beside the password in the user part. */
 const secretParameters = ['password', 'sslpassword'];
@@ -40,14 +27,48 @@ export function redactAddress(address: string): string {
   }
 }
 
-const upsertLogin = `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES ($1, $2, $3, $4, $5)
-  ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, name = excluded.name, company = excluded.company, updated_at = now()
-  RETURNING id`;
-const findOrCreate = `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES ($1, $2, $3, $4, $5)
-  ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key
-  RETURNING id`;
+/** `@name` placeholders as pg's `$1`, `$2`, ..., with the values in that order. */
+export function positional(sql: string, params: Params = {}): [string, unknown[]] {
+  const order: string[] = [];
+  const text = sql.replace(/@(\w+)/g, (_m, name: string) => {
+    if (!(name in params)) throw new Error(`no value for @${name}`);
+    let at = order.indexOf(name);
+    if (at < 0) at = order.push(name) - 1;
+    return `$${at + 1}`;
+  });
+  return [text, order.map((name) => params[name])];
+}
 
-export class PostgresStore implements Store {
+/** Tries `work` again after a deadlock or serialisation failure, after a short random pause. */
+async function retrying<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (attempt >= attempts || !retryable.has((error as { code?: string }).code ?? '')) throw error;
+      // Random, so that the transactions that collided do not meet again at once.
+      await new Promise((resolve) => setTimeout(resolve, 2 + Math.random() * 10 * attempt));
+    }
+  }
+}
+
+function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResult>): Tx {
+  return {
+    all: async <T>(sql: string, params?: Params) => (await run(...positional(sql, params))).rows as T[],
+    run: async (sql: string, params?: Params) => {
+      await run(...positional(sql, params));
+    },
+  };
+}
+
+/**
+ * The scale-out engine: a group of writes is one call of a function in the database, a single
+ * statement and so a single transaction, committed with synchronous_commit on before any of
+ * its writes is answered.
+ */
+export class PostgresEngine implements Engine {
+  readonly dialect = postgresDialect;
+  readonly reads: Tx;
   readonly devices: DeviceStore;
   readonly owner: PostgresOwnerQueries;
 
@@ -55,214 +76,65 @@ export class PostgresStore implements Store {
     private readonly pool: pg.Pool,
     readonly description: string,
   ) {
+    this.reads = queries((text, values) => pool.query(text, values));
     this.devices = new PostgresDevices(pool);
     this.owner = new PostgresOwnerQueries(pool, (work) => this.transaction(work));
   }
 
-  static async open(address: string, poolSize: number, onError: (error: Error) => void = () => {}): Promise<PostgresStore> {
+  static async open(address: string, poolSize: number, onError: (error: Error) => void = () => {}): Promise<PostgresEngine> {
     // A database host that stops answering must fail requests (the app re-sends them) rather
     // than pile them up until the operating system gives up on the connection.
     const pool = new pg.Pool({ connectionString: address, max: poolSize, connectionTimeoutMillis: 10_000 });
     // An idle connection that breaks must not bring the process down; the next query reports it.
     pool.on('error', onError);
     try {
-      await migratePostgres(pool);
+      await migratePostgres(pool, [groupFunctionSql(plans)]);
     } catch (error) {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool, `PostgreSQL ${redactAddress(address)}`);
+    return new PostgresEngine(pool, `PostgreSQL ${redactAddress(address)}`);
   }
 
-  private async transaction<T>(work: (client: Client) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await withClient(this.pool, async (client) => {
-          await client.query('BEGIN');
-          try {
-            const result = await work(client);
-            await client.query('COMMIT');
-            return result;
-          } catch (error) {
-            await client.query('ROLLBACK').catch(() => {});
-            throw error;
-          }
-        });
-      } catch (error) {
-        if (attempt < 5 && retryable.has((error as { code?: string }).code ?? '')) continue;
-        throw error;
-      }
-    }
+  async commitGroup(writes: readonly Write[]): Promise<Outcome[]> {
+    const group = JSON.stringify(writes.map((w) => ({ ...w.values, plan: w.plan.name })));
+    const result = await retrying(() =>
+      this.pool.query<{ k: number; error: string | null; result: Record<string, unknown>[] | null }>(
+        `SELECT k, error, result FROM ${groupFunction}($1::jsonb)`,
+        [group],
+      ),
+    );
+    const outcomes: Outcome[] = writes.map(() => ({ error: 'the write had no outcome' }));
+    for (const row of result.rows) outcomes[row.k] = row.error === null ? { rows: row.result ?? [] } : { error: row.error };
+    return outcomes;
   }
 
-  async login(respondent: Respondent): Promise<StoredQuestion[]> {
-    const rows = await this.transaction(async (client) => {
-      const id = (await client.query(upsertLogin, params(respondent))).rows[0].id as string;
-      const result = await client.query(
-        `SELECT s.question_id AS "questionId", a.field, a.value FROM submissions s
-         LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
-         WHERE s.respondent_id = $1 ORDER BY s.question_id, a.position`,
-        [id],
-      );
-      return result.rows as AnswerRow[];
-    });
-    return groupByQuestion(rows);
+  /** A transaction on a client of its own, tried again after a deadlock or serialisation failure. */
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return retrying(() =>
+      withClient(this.pool, async (client) => {
+        await client.query('BEGIN');
+        try {
+          const result = await work(client);
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw error;
+        }
+      }),
+    );
   }
 
-  async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally> {
+  async exclusive<T>(tables: readonly string[], work: (tx: Tx) => Promise<T>): Promise<T> {
     return this.transaction(async (client) => {
-      const id = (await client.query(findOrCreate, params(respondent))).rows[0].id as string;
-      // Inserting or updating the submission row locks it: a second device submitting the same
-      // question waits here until this transaction has committed, then replaces these answers.
-      const fresh = await client.query(
-        'INSERT INTO submissions (respondent_id, question_id) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING respondent_id',
-        [id, questionId],
-      );
-      if (fresh.rowCount === 0) {
-        await client.query('UPDATE submissions SET submitted_at = now() WHERE respondent_id = $1 AND question_id = $2', [
-          id,
-          questionId,
-        ]);
-      } else {
-        await client.query(
-          `INSERT INTO question_counts (question_id, respondents) VALUES ($1, 1)
-           ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + 1`,
-          [questionId],
-        );
-      }
-      const old = await client.query(
-        'DELETE FROM answers WHERE respondent_id = $1 AND question_id = $2 RETURNING field, bucket',
-        [id, questionId],
-      );
-      if (answers.length > 0) {
-        await client.query(
-          `INSERT INTO answers (respondent_id, question_id, position, field, value, bucket)
-           SELECT $1::bigint, $2::text, * FROM unnest($3::int[], $4::text[], $5::text[], $6::text[])`,
-          [
-            id,
-            questionId,
-            answers.map((_, i) => i),
-            answers.map((a) => a.field),
-            answers.map((a) => a.value),
-            answers.map((a) => a.bucket),
-          ],
-        );
-      }
-      for (const change of counterChanges(old.rows, answers)) {
-        await client.query(
-          `INSERT INTO answer_counts (question_id, field, bucket, n) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + excluded.n`,
-          [questionId, change.field, change.bucket, change.delta],
-        );
-      }
-      return readTally(client, questionId);
+      // Writers, and other servers, wait until this transaction ends.
+      await client.query(`LOCK TABLE ${tables.join(', ')} IN SHARE ROW EXCLUSIVE MODE`);
+      return work(queries((text, values) => client.query(text, values)));
     });
-  }
-
-  async tally(questionId: string): Promise<Tally> {
-    return withClient(this.pool, (client) => readTally(client, questionId));
-  }
-
-  async recount(repair: boolean): Promise<Drift[]> {
-    return this.transaction(async (client) => {
-      // Writers wait while the figures are compared and rebuilt.
-      await client.query('LOCK TABLE answers, submissions, answer_counts, question_counts IN SHARE ROW EXCLUSIVE MODE');
-      const all = async <T>(sql: string) => (await client.query(sql)).rows as T[];
-      const recount: Recount = {
-        counters: await all('SELECT question_id AS "questionId", field, bucket, n FROM answer_counts'),
-        recounted: await all(
-          'SELECT question_id AS "questionId", field, bucket, COUNT(*) AS n FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket',
-        ),
-        respondents: await all('SELECT question_id AS "questionId", respondents AS n FROM question_counts'),
-        recountedRespondents: await all(
-          'SELECT question_id AS "questionId", COUNT(*) AS n FROM submissions GROUP BY question_id',
-        ),
-      };
-      const drift = countDrift(recount);
-      if (repair && drift.length > 0) await rebuildCounters(client);
-      return drift;
-    });
-  }
-
-  async rebucket(counting: NumberCounting): Promise<number> {
-    const kept = async (client: Client) =>
-      (await client.query('SELECT scheme FROM counting_scheme WHERE id = 1')).rows[0]?.scheme as string | undefined;
-    // Most starts find the scheme unchanged, and take no lock for it.
-    if ((await withClient(this.pool, kept)) === counting.scheme) return 0;
-    return this.transaction(async (client) => {
-      // Writers, and other servers starting, wait; the next one finds the work done.
-      await client.query(
-        'LOCK TABLE answers, submissions, answer_counts, question_counts, counting_scheme IN SHARE ROW EXCLUSIVE MODE',
-      );
-      if ((await kept(client)) === counting.scheme) return 0;
-      const rows = await client.query(
-        `SELECT a.respondent_id AS "respondentId", a.question_id AS "questionId", a.position, a.field, a.value, a.bucket
-         FROM answers a JOIN unnest($1::text[], $2::text[]) AS n (question_id, field)
-           ON a.question_id = n.question_id AND a.field = n.field`,
-        [counting.numbers.map((n) => n.questionId), counting.numbers.map((n) => n.field)],
-      );
-      const moved = movedNumbers(rows.rows as StoredNumber[], counting);
-      for (let i = 0; i < moved.length; i += 5000) {
-        const batch = moved.slice(i, i + 5000);
-        await client.query(
-          `UPDATE answers a SET bucket = m.bucket
-           FROM unnest($1::bigint[], $2::text[], $3::int[], $4::text[]) AS m (respondent_id, question_id, position, bucket)
-           WHERE a.respondent_id = m.respondent_id AND a.question_id = m.question_id AND a.position = m.position`,
-          [
-            batch.map((m) => m.respondentId),
-            batch.map((m) => m.questionId),
-            batch.map((m) => m.position),
-            batch.map((m) => m.moved),
-          ],
-        );
-      }
-      if (moved.length > 0) await rebuildCounters(client);
-      await client.query(
-        'INSERT INTO counting_scheme (id, scheme) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET scheme = excluded.scheme',
-        [counting.scheme],
-      );
-      return moved.length;
-    });
-  }
-
-  async removeSynthetic(): Promise<number> {
-    return this.transaction(async (client) => {
-      await client.query('LOCK TABLE answers, submissions, answer_counts, question_counts IN SHARE ROW EXCLUSIVE MODE');
-      const removed = (await client.query('DELETE FROM respondents WHERE synthetic')).rowCount ?? 0;
-      if (removed > 0) await rebuildCounters(client);
-      return removed;
-    });
-  }
-
-  async check(): Promise<void> {
-    await this.pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {
     await this.pool.end();
   }
-}
-
-async function rebuildCounters(client: Client): Promise<void> {
-  await client.query('DELETE FROM answer_counts');
-  await client.query(`INSERT INTO answer_counts (question_id, field, bucket, n)
-    SELECT question_id, field, bucket, COUNT(*) FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket`);
-  await client.query('DELETE FROM question_counts');
-  await client.query(
-    'INSERT INTO question_counts (question_id, respondents) SELECT question_id, COUNT(*) FROM submissions GROUP BY question_id',
-  );
-}
-
-async function readTally(client: Client, questionId: string): Promise<Tally> {
-  const tally = emptyTally();
-  const respondents = await client.query('SELECT respondents FROM question_counts WHERE question_id = $1', [questionId]);
-  tally.respondents = Number(respondents.rows[0]?.respondents ?? 0);
-  const counts = await client.query('SELECT field, bucket, n FROM answer_counts WHERE question_id = $1 AND n <> 0', [questionId]);
-  for (const row of counts.rows as { field: string; bucket: string; n: string }[])
-    addCount(tally, row.field, row.bucket, Number(row.n));
-  return tally;
-}
-
-function params(respondent: Respondent): unknown[] {
-  return [respondent.emailKey, respondent.email, respondent.name, respondent.company, respondent.synthetic === true];
 }

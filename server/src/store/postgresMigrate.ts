@@ -6,10 +6,11 @@ import { withClient } from './postgresClient.js';
 const migrationLock = 0x64617461;
 
 /**
- * Brings the schema up to date. Several processes may start at once: the advisory lock lets one
- * migrate while the others wait, and they then find nothing left to do.
+ * Brings the schema up to date, then runs `always` (the definitions of functions, made afresh at
+ * each start). Several processes may start at once: the advisory lock lets one migrate while the
+ * others wait, and they then find nothing left to do.
  */
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
+export async function migratePostgres(pool: pg.Pool, always: readonly string[] = []): Promise<void> {
   await withClient(pool, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
     try {
@@ -32,6 +33,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
           throw error;
         }
       }
+      for (const statement of always) await client.query(statement);
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]);
     }

@@ -1,25 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { counterChanges } from './changes.js';
 import { type DeviceStore, SqliteDevices } from './devices/index.js';
+import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { SqliteOwnerQueries } from './owner/index.js';
-import { movedNumbers, type StoredNumber } from './rebucket.js';
-import { countDrift, type Recount } from './recount.js';
-import {
-  type AnswerRow,
-  addCount,
-  type Drift,
-  emptyTally,
-  groupByQuestion,
-  type NumberCounting,
-  type Respondent,
-  type Store,
-  type StoredAnswer,
-  type StoredQuestion,
-  type Tally,
-} from './store.js';
+import { plans } from './plans.js';
+import { SqliteCheckpointer } from './sqliteCheckpoint.js';
 
 type Db = Database.Database;
 
@@ -43,13 +30,32 @@ function migrate(db: Db): void {
   }
 }
 
-/** The embedded store: one file, WAL, and a commit is on disk before a reply goes out. */
-export class SqliteStore implements Store {
+/** SQLite binds no booleans and no objects: they go as 1 or 0, and as JSON text. */
+function bind(values: Record<string, unknown>): Record<string, unknown> {
+  const bound: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(values)) {
+    bound[name] =
+      typeof value === 'boolean' ? (value ? 1 : 0) : typeof value === 'object' && value !== null ? JSON.stringify(value) : value;
+  }
+  return bound;
+}
+
+/**
+ * The embedded engine: one file in WAL mode, and a commit is on disk (synchronous = FULL)
+ * before any write of its group is answered. The serving connection never checkpoints; a
+ * worker thread does, so that no request waits for one.
+ */
+export class SqliteEngine implements Engine {
   readonly description: string;
+  readonly dialect = sqliteDialect;
   readonly devices: DeviceStore;
   readonly owner: SqliteOwnerQueries;
   private readonly db: Db;
-  private readonly q;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly checkpointer: SqliteCheckpointer | undefined;
+  private readonly planSql = new Map(
+    plans.map((plan) => [plan.name, { statements: plan.statements(sqliteDialect), result: plan.result?.(sqliteDialect) }]),
+  );
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -63,167 +69,76 @@ export class SqliteStore implements Store {
     this.description = `SQLite ${path.resolve(file)}`;
     this.devices = new SqliteDevices(this.db);
     this.owner = new SqliteOwnerQueries(this.db, file);
-    const db = this.db;
-    this.q = {
-      upsertLogin: db.prepare(
-        `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
-         ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, name = excluded.name, company = excluded.company,
-           updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-         RETURNING id`,
-      ),
-      findOrCreate: db.prepare(
-        `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
-         ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key
-         RETURNING id`,
-      ),
-      storedAnswers: db.prepare(
-        `SELECT s.question_id AS questionId, a.field, a.value FROM submissions s
-         LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
-         WHERE s.respondent_id = ? ORDER BY s.question_id, a.position`,
-      ),
-      newSubmission: db.prepare(
-        'INSERT INTO submissions (respondent_id, question_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING respondent_id',
-      ),
-      touchSubmission: db.prepare(
-        "UPDATE submissions SET submitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE respondent_id = ? AND question_id = ?",
-      ),
-      deleteAnswers: db.prepare('DELETE FROM answers WHERE respondent_id = ? AND question_id = ? RETURNING field, bucket'),
-      insertAnswer: db.prepare(
-        'INSERT INTO answers (respondent_id, question_id, position, field, value, bucket) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      count: db.prepare(
-        `INSERT INTO answer_counts (question_id, field, bucket, n) VALUES (?, ?, ?, ?)
-         ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + excluded.n`,
-      ),
-      respondentUp: db.prepare(
-        `INSERT INTO question_counts (question_id, respondents) VALUES (?, 1)
-         ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + 1`,
-      ),
-      respondents: db.prepare('SELECT respondents FROM question_counts WHERE question_id = ?').pluck(),
-      counts: db.prepare('SELECT field, bucket, n FROM answer_counts WHERE question_id = ? AND n <> 0'),
-    };
-  }
-
-  async login(respondent: Respondent): Promise<StoredQuestion[]> {
-    const read = this.db.transaction(() => {
-      const id = (this.q.upsertLogin.get(params(respondent)) as { id: number }).id;
-      return this.q.storedAnswers.all(id) as AnswerRow[];
-    });
-    return groupByQuestion(read.immediate());
-  }
-
-  async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally> {
-    const q = this.q;
-    const run = this.db.transaction(() => {
-      const id = (q.findOrCreate.get(params(respondent)) as { id: number }).id;
-      if (q.newSubmission.get(id, questionId)) q.respondentUp.run(questionId);
-      else q.touchSubmission.run(id, questionId);
-      const old = q.deleteAnswers.all(id, questionId) as { field: string; bucket: string | null }[];
-      for (const [position, answer] of answers.entries()) {
-        q.insertAnswer.run(id, questionId, position, answer.field, answer.value, answer.bucket);
-      }
-      for (const change of counterChanges(old, answers)) q.count.run(questionId, change.field, change.bucket, change.delta);
-      return this.readTally(questionId);
-    });
-    return run.immediate();
-  }
-
-  async tally(questionId: string): Promise<Tally> {
-    return this.readTally(questionId);
-  }
-
-  private readTally(questionId: string): Tally {
-    const tally = emptyTally();
-    tally.respondents = Number(this.q.respondents.get(questionId) ?? 0);
-    for (const row of this.q.counts.all(questionId) as { field: string; bucket: string; n: number }[]) {
-      addCount(tally, row.field, row.bucket, Number(row.n));
+    if (file !== ':memory:') {
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new SqliteCheckpointer(path.resolve(file), () => {
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      });
     }
-    return tally;
   }
 
-  async recount(repair: boolean): Promise<Drift[]> {
-    return this.db
-      .transaction(() => {
-        const recount: Recount = {
-          counters: this.db
-            .prepare('SELECT question_id AS questionId, field, bucket, n FROM answer_counts')
-            .all() as Recount['counters'],
-          recounted: this.db
-            .prepare(
-              'SELECT question_id AS questionId, field, bucket, COUNT(*) AS n FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket',
-            )
-            .all() as Recount['recounted'],
-          respondents: this.db
-            .prepare('SELECT question_id AS questionId, respondents AS n FROM question_counts')
-            .all() as Recount['respondents'],
-          recountedRespondents: this.db
-            .prepare('SELECT question_id AS questionId, COUNT(*) AS n FROM submissions GROUP BY question_id')
-            .all() as Recount['recountedRespondents'],
-        };
-        const drift = countDrift(recount);
-        if (repair && drift.length > 0) this.rebuildCounters();
-        return drift;
-      })
-      .immediate();
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
-  async rebucket(counting: NumberCounting): Promise<number> {
-    return this.db
-      .transaction(() => {
-        const kept = this.db.prepare('SELECT scheme FROM counting_scheme WHERE id = 1').pluck().get();
-        if (kept === counting.scheme) return 0;
-        const rows = this.db
-          .prepare('SELECT respondent_id AS respondentId, question_id AS questionId, position, field, value, bucket FROM answers')
-          .iterate() as IterableIterator<StoredNumber>;
-        const moved = movedNumbers(rows, counting);
-        const update = this.db.prepare(
-          'UPDATE answers SET bucket = ? WHERE respondent_id = ? AND question_id = ? AND position = ?',
-        );
-        for (const m of moved) update.run(m.moved, m.respondentId, m.questionId, m.position);
-        if (moved.length > 0) this.rebuildCounters();
-        this.db
-          .prepare(
-            'INSERT INTO counting_scheme (id, scheme) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET scheme = excluded.scheme',
-          )
-          .run(counting.scheme);
-        return moved.length;
-      })
-      .immediate();
+  private readonly tx: Tx = {
+    all: async <T>(sql: string, params: Params = {}) => this.prepared(sql).all(bind(params)) as T[],
+    run: async (sql: string, params: Params = {}) => {
+      this.prepared(sql).run(bind(params));
+    },
+  };
+
+  readonly reads: Tx = this.tx;
+
+  async commitGroup(writes: readonly Write[]): Promise<Outcome[]> {
+    const db = this.db;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const outcomes = writes.map((write): Outcome => {
+        const sql = this.planSql.get(write.plan.name);
+        if (!sql) return { error: `no plan ${write.plan.name}` };
+        const values = bind(write.values);
+        db.exec('SAVEPOINT one_write');
+        try {
+          for (const statement of sql.statements) this.prepared(statement).run(values);
+          const rows = sql.result ? (this.prepared(sql.result).all(values) as Record<string, unknown>[]) : [];
+          db.exec('RELEASE one_write');
+          return { rows };
+        } catch (error) {
+          db.exec('ROLLBACK TO one_write');
+          db.exec('RELEASE one_write');
+          return { error: (error as Error).message };
+        }
+      });
+      db.exec('COMMIT');
+      this.checkpointer?.nudge();
+      return outcomes;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
-  private rebuildCounters(): void {
-    this.db.exec(`DELETE FROM answer_counts;
-      INSERT INTO answer_counts (question_id, field, bucket, n)
-        SELECT question_id, field, bucket, COUNT(*) FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket;
-      DELETE FROM question_counts;
-      INSERT INTO question_counts (question_id, respondents) SELECT question_id, COUNT(*) FROM submissions GROUP BY question_id;`);
-  }
-
-  async removeSynthetic(): Promise<number> {
-    return this.db
-      .transaction(() => {
-        const removed = this.db.prepare('DELETE FROM respondents WHERE synthetic <> 0').run().changes;
-        if (removed > 0) this.rebuildCounters();
-        return removed;
-      })
-      .immediate();
-  }
-
-  async check(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+  async exclusive<T>(_tables: readonly string[], work: (tx: Tx) => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(this.tx);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    await this.checkpointer?.stop();
+    this.db.close();
   }
-}
-
-function params(respondent: Respondent) {
-  return {
-    emailKey: respondent.emailKey,
-    email: respondent.email,
-    name: respondent.name,
-    company: respondent.company,
-    synthetic: respondent.synthetic ? 1 : 0,
-  };
 }

@@ -6,6 +6,8 @@ export interface StoreHarness {
   store: Store;
   /** Runs SQL behind the store's back, to make drift a recount must find. */
   exec(sql: string): Promise<void>;
+  /** Reads behind the store's back. */
+  query(sql: string): Promise<Record<string, unknown>[]>;
   /** Closes the store and opens the same database again. */
   reopen(): Promise<Store>;
   /** A second store on the same database, as another server process would open it. */
@@ -93,6 +95,39 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       const tally = await store().tally('Q1');
       expect([tally.respondents, counts(tally, 'Q1_S1')]).toEqual([30, { A3: 30 }]);
       expect(await store().recount(false)).toEqual([]);
+    });
+
+    test('writes arriving together are stored together; one that fails fails alone and changes nothing', async () => {
+      const broken: StoredAnswer[] = [{ field: 'Q1_S1', value: null as unknown as string, bucket: 'A9' }];
+      const results = await Promise.allSettled([
+        store().submit(who('a@x.com'), 'Q1', choice('A1')),
+        store().submit(who('b@x.com'), 'Q1', broken),
+        store().submit(who('c@x.com'), 'Q1', choice('A2')),
+        store().submit(who('a@x.com'), 'Q2', [{ field: 'Q2_A1', value: '5', bucket: '1-9' }]),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect(await store().login(who('b@x.com'))).toEqual([]);
+      expect((await store().login(who('a@x.com'))).map((q) => q.questionId).sort()).toEqual(['Q1', 'Q2']);
+      const tally = await store().tally('Q1');
+      expect([tally.respondents, counts(tally, 'Q1_S1')]).toEqual([2, { A1: 1, A2: 1 }]);
+      expect(await store().recount(false)).toEqual([]);
+    });
+
+    test('a login that changes nothing writes nothing; one that changes the name, company or address is stored', async () => {
+      const kept = async () => (await (h as StoreHarness).query('SELECT email, name, company, updated_at FROM respondents'))[0];
+      await store().login(who('a@x.com'));
+      const first = await kept();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await store().login(who('a@x.com'));
+      expect(await kept()).toEqual(first);
+      for (const change of [{ name: 'Other' }, { company: 'Other' }, { email: 'A@x.com' }]) {
+        const before = await kept();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await store().login(who('a@x.com', { name: 'Other', ...change }));
+        const after = await kept();
+        expect(after).toMatchObject({ name: 'Other', ...change });
+        expect(after?.updated_at).not.toEqual(before?.updated_at);
+      }
     });
 
     test('a recount reports drift and repairs it on request', async () => {

@@ -23,6 +23,15 @@ describe.skipIf(!address)('PostgreSQL store', () => {
         await client.query(sql);
         await client.end();
       },
+      query: async (sql: string) => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          return (await client.query(sql)).rows;
+        } finally {
+          await client.end();
+        }
+      },
       async reopen() {
         await store.close();
         store = await openStore(url);

@@ -18,6 +18,14 @@ runStoreTests(async () => {
       db.exec(sql);
       db.close();
     },
+    async query(sql: string) {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare(sql).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
     async reopen() {
       await store.close();
       store = await openStore(file);

@@ -1,4 +1,7 @@
-/** The few spellings in which the two engines' schemas differ. */
+/** A column of the rows read from a JSON array parameter, with its type where the engine asks. */
+export type RowColumn = [name: string, type: 'text' | 'integer' | 'bigint'];
+
+/** The few spellings in which the two engines' schemas and statements differ. */
 export interface Dialect {
   name: 'sqlite' | 'postgres';
   /** An auto-numbered primary key column. */
@@ -7,6 +10,11 @@ export interface Dialect {
   timestamp: string;
   boolean: string;
   false: string;
+  true: string;
+  /** The current moment, in the form the timestamp columns keep. */
+  now: string;
+  /** A table named `alias` of the objects in the JSON array `param`, one column per key. */
+  rows(param: string, alias: string, columns: readonly RowColumn[]): string;
 }
 
 export const sqliteDialect: Dialect = {
@@ -15,6 +23,10 @@ export const sqliteDialect: Dialect = {
   timestamp: "TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))",
   boolean: 'INTEGER',
   false: '0',
+  true: '1',
+  now: "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')",
+  rows: (param, alias, columns) =>
+    `(SELECT ${columns.map(([name]) => `json_extract(j.value, '$.${name}') AS ${name}`).join(', ')} FROM json_each(${param}) AS j) AS ${alias}`,
 };
 
 export const postgresDialect: Dialect = {
@@ -23,6 +35,10 @@ export const postgresDialect: Dialect = {
   timestamp: 'TIMESTAMPTZ NOT NULL DEFAULT now()',
   boolean: 'BOOLEAN',
   false: 'false',
+  true: 'true',
+  now: 'now()',
+  rows: (param, alias, columns) =>
+    `jsonb_to_recordset(${param}::jsonb) AS ${alias} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`,
 };
 
 export interface Migration {

@@ -1,0 +1,187 @@
+import type { Engine, Tx } from './engine.js';
+import { GroupCommit } from './groupCommit.js';
+import { loginPlan, loginQuery, submitPlan, tallyQuery } from './plans.js';
+import { movedNumbers, type StoredNumber } from './rebucket.js';
+import { countDrift, type Recount } from './recount.js';
+import {
+  type AnswerRow,
+  addCount,
+  type Drift,
+  emptyTally,
+  groupByQuestion,
+  type NumberCounting,
+  type Respondent,
+  type Store,
+  type StoredAnswer,
+  type StoredQuestion,
+  type Tally,
+} from './store.js';
+
+const counted = ['answers', 'submissions', 'answer_counts', 'question_counts'];
+
+interface LoginRow extends AnswerRow {
+  email: string;
+  name: string;
+  company: string;
+}
+
+function respondentValues(respondent: Respondent) {
+  return {
+    emailKey: respondent.emailKey,
+    email: respondent.email,
+    name: respondent.name,
+    company: respondent.company,
+    synthetic: respondent.synthetic === true,
+  };
+}
+
+function toTally(rows: readonly Record<string, unknown>[]): Tally {
+  const tally = emptyTally();
+  for (const row of rows) {
+    if (row.field === null || row.field === undefined) tally.respondents = Number(row.n);
+    else addCount(tally, String(row.field), String(row.bucket), Number(row.n));
+  }
+  return tally;
+}
+
+/** The store's behaviour, written once; the engine brings the SQL spellings and the driver. */
+export class CoreStore implements Store {
+  private readonly group: GroupCommit;
+
+  constructor(private readonly engine: Engine) {
+    this.group = new GroupCommit((writes) => engine.commitGroup(writes));
+  }
+
+  get description(): string {
+    return this.engine.description;
+  }
+
+  get devices() {
+    return this.engine.devices;
+  }
+
+  get owner() {
+    return this.engine.owner;
+  }
+
+  async login(respondent: Respondent): Promise<StoredQuestion[]> {
+    const rows = await this.engine.reads.all<LoginRow>(loginQuery, { emailKey: respondent.emailKey });
+    const kept = rows[0];
+    // A returning respondent with nothing new is only a read.
+    if (!kept || kept.email !== respondent.email || kept.name !== respondent.name || kept.company !== respondent.company) {
+      await this.group.write({ plan: loginPlan, values: respondentValues(respondent) });
+    }
+    return groupByQuestion(rows.filter((row) => row.questionId !== null));
+  }
+
+  async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally> {
+    const rows = await this.group.write({
+      plan: submitPlan,
+      values: {
+        ...respondentValues(respondent),
+        questionId,
+        answers: answers.map((a, position) => ({ position, field: a.field, value: a.value, bucket: a.bucket })),
+      },
+    });
+    return toTally(rows);
+  }
+
+  async tally(questionId: string): Promise<Tally> {
+    return toTally(await this.engine.reads.all(tallyQuery, { questionId }));
+  }
+
+  private exclusive<T>(tables: readonly string[], work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.group.alone(() => this.engine.exclusive(tables, work));
+  }
+
+  async recount(repair: boolean): Promise<Drift[]> {
+    return this.exclusive(counted, async (tx) => {
+      const recount: Recount = {
+        counters: await tx.all('SELECT question_id AS "questionId", field, bucket, n FROM answer_counts'),
+        recounted: await tx.all(
+          'SELECT question_id AS "questionId", field, bucket, COUNT(*) AS n FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket',
+        ),
+        respondents: await tx.all('SELECT question_id AS "questionId", respondents AS n FROM question_counts'),
+        recountedRespondents: await tx.all(
+          'SELECT question_id AS "questionId", COUNT(*) AS n FROM submissions GROUP BY question_id',
+        ),
+      };
+      const drift = countDrift(recount);
+      if (repair && drift.length > 0) await rebuildCounters(tx);
+      return drift;
+    });
+  }
+
+  async rebucket(counting: NumberCounting): Promise<number> {
+    const kept = async (tx: Tx) =>
+      (await tx.all<{ scheme: string }>('SELECT scheme FROM counting_scheme WHERE id = 1'))[0]?.scheme;
+    // Most starts find the scheme unchanged, and take no lock for it.
+    if ((await kept(this.engine.reads)) === counting.scheme) return 0;
+    const d = this.engine.dialect;
+    return this.exclusive([...counted, 'counting_scheme'], async (tx) => {
+      if ((await kept(tx)) === counting.scheme) return 0;
+      const numbers = d.rows('@numbers', 'n', [
+        ['question_id', 'text'],
+        ['field', 'text'],
+      ]);
+      const rows = await tx.all<StoredNumber>(
+        `SELECT a.respondent_id AS "respondentId", a.question_id AS "questionId", a.position, a.field, a.value, a.bucket
+         FROM answers a JOIN ${numbers} ON a.question_id = n.question_id AND a.field = n.field`,
+        { numbers: JSON.stringify(counting.numbers.map((n) => ({ question_id: n.questionId, field: n.field }))) },
+      );
+      const moved = movedNumbers(rows, counting);
+      const update = `UPDATE answers SET bucket = m.bucket FROM ${d.rows('@moved', 'm', [
+        ['respondent_id', 'bigint'],
+        ['question_id', 'text'],
+        ['position', 'integer'],
+        ['bucket', 'text'],
+      ])} WHERE answers.respondent_id = m.respondent_id AND answers.question_id = m.question_id AND answers.position = m.position`;
+      for (let i = 0; i < moved.length; i += 5000) {
+        const batch = moved.slice(i, i + 5000).map((m) => ({
+          respondent_id: Number(m.respondentId),
+          question_id: m.questionId,
+          position: m.position,
+          bucket: m.moved,
+        }));
+        await tx.run(update, { moved: JSON.stringify(batch) });
+      }
+      if (moved.length > 0) await rebuildCounters(tx);
+      await tx.run(
+        'INSERT INTO counting_scheme (id, scheme) VALUES (1, @scheme) ON CONFLICT (id) DO UPDATE SET scheme = excluded.scheme',
+        { scheme: counting.scheme },
+      );
+      return moved.length;
+    });
+  }
+
+  async removeSynthetic(): Promise<number> {
+    const d = this.engine.dialect;
+    return this.exclusive(counted, async (tx) => {
+      const synthetic = `FROM respondents WHERE synthetic = ${d.true}`;
+      const removed = Number((await tx.all<{ n: number | string }>(`SELECT COUNT(*) AS n ${synthetic}`))[0]?.n ?? 0);
+      if (removed === 0) return 0;
+      await tx.run(`DELETE ${synthetic}`);
+      await rebuildCounters(tx);
+      return removed;
+    });
+  }
+
+  async check(): Promise<void> {
+    await this.engine.reads.all('SELECT 1 AS ok');
+  }
+
+  async close(): Promise<void> {
+    await this.group.alone(() => this.engine.close());
+  }
+}
+
+/** The counters made afresh from the stored answers. */
+async function rebuildCounters(tx: Tx): Promise<void> {
+  await tx.run('DELETE FROM answer_counts');
+  await tx.run(`INSERT INTO answer_counts (question_id, field, bucket, n)
+    SELECT question_id, field, bucket, COUNT(*) FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket`);
+  await tx.run('DELETE FROM question_counts');
+  await tx.run(
+    'INSERT INTO question_counts (question_id, respondents) SELECT question_id, COUNT(*) FROM submissions GROUP BY question_id',
+  );
+}

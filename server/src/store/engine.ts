@@ -1,0 +1,38 @@
+import type { DeviceStore } from './devices/index.js';
+import type { Dialect } from './migrations/index.js';
+import type { OwnerQueries } from './owner/index.js';
+import type { Plan } from './plans.js';
+
+/** Named parameters of a statement (`@name`); JSON goes as text, booleans as the engine keeps them. */
+export type Params = Record<string, string | number | boolean | null>;
+
+/** Statements inside a transaction (or, for reads, on their own). */
+export interface Tx {
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  run(sql: string, params?: Params): Promise<void>;
+}
+
+/** One write of a group: a plan and the values of its parameters. */
+export interface Write {
+  plan: Plan;
+  values: Record<string, unknown>;
+}
+
+/** What became of one write: the rows of its result query, or why it failed (and changed nothing). */
+export type Outcome = { rows: Record<string, unknown>[] } | { error: string };
+
+/** What each database engine gives the store core: its SQL spellings and how it runs things. */
+export interface Engine {
+  readonly description: string;
+  readonly dialect: Dialect;
+  /** The writes in one transaction with one durable commit, each in a savepoint of its own. */
+  commitGroup(writes: readonly Write[]): Promise<Outcome[]>;
+  /** A transaction during which no other process writes the named tables. */
+  exclusive<T>(tables: readonly string[], work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Reads outside any transaction, each seeing what is committed. */
+  readonly reads: Tx;
+  /** Codes and device tokens, and the owner's operations, each written for this engine. */
+  readonly devices: DeviceStore;
+  readonly owner: OwnerQueries;
+  close(): Promise<void>;
+}

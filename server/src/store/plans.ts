@@ -1,0 +1,87 @@
+import type { Dialect } from './migrations/index.js';
+
+/** The type of a write's parameter, which the engines bind each in their own way. */
+export type ParamType = 'text' | 'boolean' | 'json';
+
+/**
+ * A write that the group commit runs in a savepoint of its own: statements in order, over named
+ * parameters (`@name`), then an optional query whose rows are the write's result. Statements
+ * find the respondent again by `email_key` rather than by a value carried between them, so that
+ * an engine can run the whole list inside the database.
+ */
+export interface Plan {
+  name: string;
+  params: Record<string, ParamType>;
+  statements(d: Dialect): string[];
+  result?(d: Dialect): string;
+}
+
+const respondentId = '(SELECT id FROM respondents WHERE email_key = @emailKey)';
+
+const respondentParams = { emailKey: 'text', email: 'text', name: 'text', company: 'text', synthetic: 'boolean' } as const;
+
+/** The question's counters, the respondents as the row without a field. */
+export const tallyQuery = `SELECT NULL AS field, NULL AS bucket, respondents AS n FROM question_counts WHERE question_id = @questionId
+  UNION ALL SELECT field, bucket, n FROM answer_counts WHERE question_id = @questionId AND n <> 0`;
+
+/**
+ * One submission: the respondent found or created (name and company left as they are), the
+ * question's answers replaced, and the counters moved by the difference, in the same savepoint.
+ */
+export const submitPlan: Plan = {
+  name: 'submit',
+  params: { ...respondentParams, questionId: 'text', answers: 'json' },
+  statements: (d) => {
+    const given = d.rows('@answers', 'given', [
+      ['position', 'integer'],
+      ['field', 'text'],
+      ['value', 'text'],
+      ['bucket', 'text'],
+    ]);
+    return [
+      // On PostgreSQL this also locks the respondent's row: two submissions of one respondent
+      // follow each other, so each reads the answers the other left.
+      `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
+       ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key`,
+      `INSERT INTO question_counts (question_id, respondents)
+       SELECT @questionId, 1 WHERE NOT EXISTS (SELECT 1 FROM submissions WHERE respondent_id = ${respondentId} AND question_id = @questionId)
+       ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + 1`,
+      `INSERT INTO submissions (respondent_id, question_id) SELECT ${respondentId}, @questionId WHERE true
+       ON CONFLICT (respondent_id, question_id) DO UPDATE SET submitted_at = ${d.now}`,
+      // The net change, in a fixed order (field, then bucket), so that concurrent transactions
+      // lock counter rows in the same order.
+      `INSERT INTO answer_counts (question_id, field, bucket, n)
+       SELECT @questionId, field, bucket, SUM(delta) FROM (
+         SELECT field, bucket, -1 AS delta FROM answers
+           WHERE respondent_id = ${respondentId} AND question_id = @questionId AND bucket IS NOT NULL
+         UNION ALL SELECT field, bucket, 1 AS delta FROM ${given} WHERE bucket IS NOT NULL
+       ) AS moves GROUP BY field, bucket HAVING SUM(delta) <> 0 ORDER BY field, bucket
+       ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + excluded.n`,
+      `DELETE FROM answers WHERE respondent_id = ${respondentId} AND question_id = @questionId`,
+      `INSERT INTO answers (respondent_id, question_id, position, field, value, bucket)
+       SELECT ${respondentId}, @questionId, position, field, value, bucket FROM ${given} WHERE true`,
+    ];
+  },
+  result: () => tallyQuery,
+};
+
+/** A login that brings another name, company or spelling of the address, or a new respondent. */
+export const loginPlan: Plan = {
+  name: 'login',
+  params: respondentParams,
+  statements: (d) => [
+    `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
+     ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, name = excluded.name, company = excluded.company,
+       updated_at = ${d.now}`,
+  ],
+};
+
+/** Every write the group commit knows; a new kind of write is a new entry. */
+export const plans: readonly Plan[] = [submitPlan, loginPlan];
+
+/** The respondent as stored, with every stored answer, in one read. */
+export const loginQuery = `SELECT r.email, r.name, r.company, s.question_id AS "questionId", a.field, a.value
+  FROM respondents r
+  LEFT JOIN submissions s ON s.respondent_id = r.id
+  LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
+  WHERE r.email_key = @emailKey ORDER BY s.question_id, a.position`;
