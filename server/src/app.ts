@@ -1,6 +1,16 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { errorHandler, HttpError, registerAllowedOrigins, registerFormParser, registerSecurityHeaders } from './http/index.js';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrors,
+  HttpError,
+  registerAllowedOrigins,
+  registerFormParser,
+  registerOriginCheck,
+  registerSecurityHeaders,
+  timeoutOptions,
+} from './http/index.js';
 import { type RelaySettings, relayOptions, smtpMailer, Verification } from './mail/index.js';
 import { ownerRoutes } from './owner/index.js';
 import { contentRoutes } from './routes/content.js';
@@ -24,6 +34,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    ...timeoutOptions(settings),
+    frameworkErrors,
+    clientErrorHandler,
   });
   const relay = settings.verifyEmail ? checkRelay(settings) : undefined;
   const { survey, xml } = await loadSurvey(settings.contentDir);
@@ -47,18 +60,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler((request) => {
-    throw new HttpError(404, `nothing at ${request.method} ${request.url.split('?')[0]}`);
+  // Nothing of the address is repeated back.
+  app.setNotFoundHandler(() => {
+    throw new HttpError(404, 'nothing here');
   });
   registerFormParser(app);
-  registerAllowedOrigins(
-    app,
-    settings.allowOrigins
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-  );
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
+  const allowedOrigins = settings.allowOrigins
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  registerAllowedOrigins(app, allowedOrigins);
+  registerOriginCheck(app, allowedOrigins);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, 'too many requests from this address; try again in a minute'),

@@ -28,6 +28,12 @@ export interface Settings {
   smtpPassword: string;
   /** Turns the owner's console on; empty leaves everything under /owner unanswered (404). */
   ownerKey: string;
+  /** Milliseconds a client has to send a request's headers. */
+  headersTimeout: number;
+  /** Milliseconds a client has to send a whole request, body included. */
+  requestTimeout: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveTimeout: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -52,6 +58,9 @@ export function defaultSettings(): Settings {
     smtpUser: '',
     smtpPassword: '',
     ownerKey: '',
+    headersTimeout: 10_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
   };
 }
 
@@ -139,6 +148,27 @@ export const options: readonly Option[] = [
     key: 'ownerKey',
     kind: 'text',
     help: "the owner's key, at least 32 characters: turns on the console at /owner/ (off)",
+  },
+  {
+    flag: 'headers-timeout',
+    env: 'DATAVELL_HEADERS_TIMEOUT',
+    key: 'headersTimeout',
+    kind: 'int',
+    help: 'milliseconds a client has to send its request headers (10000)',
+  },
+  {
+    flag: 'request-timeout',
+    env: 'DATAVELL_REQUEST_TIMEOUT',
+    key: 'requestTimeout',
+    kind: 'int',
+    help: 'milliseconds a client has to send a whole request (30000)',
+  },
+  {
+    flag: 'keep-alive-timeout',
+    env: 'DATAVELL_KEEP_ALIVE_TIMEOUT',
+    key: 'keepAliveTimeout',
+    kind: 'int',
+    help: 'milliseconds an idle kept-alive connection stays open (5000)',
   },
   { flag: 'pg-pool', env: 'DATAVELL_PG_POOL', key: 'pgPoolSize', kind: 'int', help: 'PostgreSQL connections per process (10)' },
 ];

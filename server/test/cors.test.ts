@@ -8,17 +8,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 test.each([
-  ['https://app.example', 'https://app.example'],
-  ['capacitor://localhost', 'capacitor://localhost'],
-  ['https://evil.example', undefined],
-])('a reply to a request from %s may be read by %s', async (origin, allowed) => {
+  ['https://app.example', 200, 'https://app.example'],
+  ['capacitor://localhost', 200, 'capacitor://localhost'],
+  ['https://evil.example', 403, undefined],
+])('a post from %s gets %i and may be read by %s', async (origin, status, allowed) => {
   const res = await server.app.inject({
     method: 'POST',
     url: '/login',
     payload: 'name=A&email=a%40example.com&company=C',
     headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
   });
-  expect(res.statusCode).toBe(200);
+  expect(res.statusCode).toBe(status);
   expect(res.headers['access-control-allow-origin']).toBe(allowed);
 });
 
