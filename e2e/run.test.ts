@@ -120,6 +120,9 @@ function recommendations(page: Page) {
   });
 }
 
+/** The lines under a recommendation's text: the answers that earned its points. */
+const reasons = (page: Page, resultId: string) => page.locator(`#${resultId}__reasons li`).allTextContents();
+
 /** What the app shows of every question: ticked, locked, and the values in its fields. */
 function questionStates(page: Page, ids: string[]) {
   return page.evaluate((qids) => {
@@ -174,7 +177,11 @@ async function postForm(path: string, fields: Record<string, string>) {
 }
 
 describe('a whole survey run', () => {
-  let firstRun: { states: Awaited<ReturnType<typeof questionStates>>; recs: Awaited<ReturnType<typeof recommendations>> };
+  let firstRun: {
+    states: Awaited<ReturnType<typeof questionStates>>;
+    recs: Awaited<ReturnType<typeof recommendations>>;
+    earned: Record<'R4' | 'R5', string[]>;
+  };
 
   test('answer every question, get both recommendations and a drawn benchmark chart', async () => {
     const context = await phoneContext(browser);
@@ -195,6 +202,20 @@ describe('a whole survey run', () => {
     expect(recs).toEqual({ best: 'R4', second: 'R5', secondsNextHidden: true });
     await page.click('#recommendationsButton');
     await waitForScreen(page, recs.best);
+    // Under each recommendation, the answers that earned its points, in the order they were scored.
+    const earned = { R4: await reasons(page, 'R4'), R5: await reasons(page, 'R5') };
+    expect(earned.R4.slice(0, 3)).toEqual([
+      'Your answers to Backup Copies: Copies, counting the original: 2; Kinds of media or platforms: 1; Copies at another site or in the cloud: 0, +2',
+      'Your answer to Backup Copies: Copies at another site or in the cloud: 0, +1',
+      'Your answer to Immutable Backup Copy: Not sure, +2',
+    ]);
+    expect(earned.R5.slice(0, 2)).toEqual([
+      'Your answer to Annual Data Growth: Growth in the last 12 months (%): 35, +2',
+      'Your answer to Capacity Utilisation: Average capacity used (%): 85.5, +2',
+    ]);
+    expect(earned.R4).toContain(
+      'Your answer to Biggest Challenge: Your biggest challenge: Backups take too long & restores are slow. We are running out of space., +1',
+    );
     await page.click(`#${recs.best}__nextRecommendation`);
     await waitForScreen(page, recs.second);
     await expect(page.locator(`#${recs.second}__nextRecommendation`).isVisible()).resolves.toBe(false);
@@ -230,7 +251,7 @@ describe('a whole survey run', () => {
 
     const states = await questionStates(page, QUESTIONS);
     expect(states.filter((s) => !s.ticked || !s.locked)).toEqual([]);
-    firstRun = { states, recs };
+    firstRun = { states, recs, earned };
     await context.close();
   });
 
@@ -245,6 +266,7 @@ describe('a whole survey run', () => {
     expect(dialogs).toEqual([]);
     expect(await questionStates(page, QUESTIONS)).toEqual(firstRun.states);
     expect(await recommendations(page)).toEqual(firstRun.recs);
+    expect({ R4: await reasons(page, 'R4'), R5: await reasons(page, 'R5') }).toEqual(firstRun.earned);
     const typed = await page.evaluate(() => [
       (document.getElementById('Q1_A1') as HTMLInputElement).value,
       (document.getElementById('Q18_A1') as HTMLTextAreaElement).value,

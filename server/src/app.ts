@@ -13,6 +13,7 @@ import {
 } from './http/index.js';
 import { type RelaySettings, relayOptions, smtpMailer, Verification } from './mail/index.js';
 import { ownerRoutes } from './owner/index.js';
+import { peerFields } from './peers/index.js';
 import { contentRoutes } from './routes/content.js';
 import { healthRoutes } from './routes/health.js';
 import { surveyRoutes } from './routes/survey.js';
@@ -41,6 +42,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const relay = settings.verifyEmail ? checkRelay(settings) : undefined;
   const { survey, xml } = await loadSurvey(settings.contentDir);
   if (!xml) app.log.warn({ contentDir: settings.contentDir }, 'no Survey.xml: every /sign will be refused');
+  // A peer group the survey cannot form stops the start, before anything is opened.
+  peerFields(survey, settings.peerGroups);
   const store =
     options.store ??
     (await openStore(settings.db, {

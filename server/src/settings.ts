@@ -34,6 +34,8 @@ export interface Settings {
   requestTimeout: number;
   /** Milliseconds an idle kept-alive connection stays open. */
   keepAliveTimeout: number;
+  /** Ids of the choose-one sets, lists and number answers whose answers form peer groups. */
+  peerGroups: string[];
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -61,10 +63,12 @@ export function defaultSettings(): Settings {
     headersTimeout: 10_000,
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
+    peerGroups: [],
   };
 }
 
-type Kind = 'int' | 'text' | 'bool';
+// A list is given by repeating its flag, or comma-separated in its variable.
+type Kind = 'int' | 'text' | 'bool' | 'list';
 interface Option {
   flag: string;
   env: string;
@@ -170,11 +174,23 @@ export const options: readonly Option[] = [
     kind: 'int',
     help: 'milliseconds an idle kept-alive connection stays open (5000)',
   },
+  {
+    flag: 'peer-group',
+    env: 'DATAVELL_PEER_GROUPS',
+    key: 'peerGroups',
+    kind: 'list',
+    help: 'a choose-one set, list or number answer whose answers form peer groups; repeat for more (none)',
+  },
   { flag: 'pg-pool', env: 'DATAVELL_PG_POOL', key: 'pgPoolSize', kind: 'int', help: 'PostgreSQL connections per process (10)' },
 ];
 
-function convert(option: Option, raw: string): number | string | boolean {
+function convert(option: Option, raw: string): number | string | boolean | string[] {
   if (option.kind === 'text') return raw;
+  if (option.kind === 'list')
+    return raw
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
   if (option.kind === 'bool') {
     if (/^(1|true|yes|on)$/i.test(raw)) return true;
     if (/^(0|false|no|off)$/i.test(raw)) return false;
@@ -187,6 +203,7 @@ function convert(option: Option, raw: string): number | string | boolean {
 /** Flags win over environment variables, which win over the defaults. */
 export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
   const settings: Record<string, unknown> = { ...defaultSettings() };
+  const fromFlags = new Set<string>();
   for (const option of options) {
     const raw = env[option.env];
     if (raw !== undefined && raw !== '') settings[option.key] = convert(option, raw);
@@ -206,7 +223,11 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
       else raw = argv[++i];
     }
     if (raw === undefined) throw new Error(`--${option.flag} needs a value`);
-    settings[option.key] = convert(option, raw);
+    const value = convert(option, raw);
+    // Repeated list flags add up, and replace what the environment gave.
+    if (Array.isArray(value) && fromFlags.has(option.key)) (settings[option.key] as string[]).push(...value);
+    else settings[option.key] = value;
+    fromFlags.add(option.key);
   }
   // Secrets come from the environment alone, so that they never show in a process list.
   settings.smtpUser = env.DATAVELL_SMTP_USER ?? '';

@@ -11,6 +11,15 @@ test('flags win over the environment, which wins over the defaults', () => {
   expect(settings.rateLimit).toBe(defaultSettings().rateLimit);
 });
 
+test('a repeated --peer-group adds up and replaces the environment list', () => {
+  expect(parseSettings([], { DATAVELL_PEER_GROUPS: 'Q1_S1, Q5_A1' }).peerGroups).toEqual(['Q1_S1', 'Q5_A1']);
+  expect(parseSettings(['--peer-group', 'Q1_S1', '--peer-group=Q2_S1'], { DATAVELL_PEER_GROUPS: 'Q9' }).peerGroups).toEqual([
+    'Q1_S1',
+    'Q2_S1',
+  ]);
+  expect(defaultSettings().peerGroups).toEqual([]);
+});
+
 test.each([[['--port', 'eighty']], [['--nope', '1']], [['--port']], [['--trust-proxy=maybe']]])('%j is refused', (argv) => {
   expect(() => parseSettings(argv, {})).toThrow();
 });

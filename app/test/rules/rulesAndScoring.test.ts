@@ -1,13 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import {
   type AnswerLookup,
+  type AwardedResult,
   applyThreshold,
   evaluatePrereq,
   evaluateQuestionPrereqs,
   evaluateScoreResult,
+  judgeScoreResult,
   type PrereqTarget,
+  type ReasonWords,
+  reasonText,
   resetScores,
-  type ScoredResult,
+  type ScoreReason,
   type ScoreRuleLike,
   scoreResultsMethod,
   thresholdHolds,
@@ -134,11 +138,12 @@ describe('scoring', () => {
     results,
   });
 
-  test('each rule that holds awards its results; a result named twice gains twice', () => {
-    const results: ScoredResult[] = ['R1', 'R2', 'R3', 'R4', 'R5'].map((id) => ({ id, score: 0 }));
+  test('each rule that holds awards its results, with the answers that decided it; a result named twice gains twice', () => {
+    const results: AwardedResult[] = ['R1', 'R2', 'R3', 'R4', 'R5'].map((id) => ({ id, score: 0, reasons: [] }));
     const getResult = (id: string) => results.find((r) => r.id === id);
-    scoreResultsMethod(
+    const gained = scoreResultsMethod(
       {
+        id: 'Q8',
         scoreResults: [
           rule([['A1', 'gt3']], ['R1']),
           rule(
@@ -171,14 +176,119 @@ describe('scoring', () => {
       getResult,
     );
     expect(results.map((r) => r.score)).toEqual([0, 4, 2, 0, 1]);
+    expect(gained.map((r) => r.id)).toEqual(['R2', 'R3', 'R5']);
+    const both = {
+      questionId: 'Q8',
+      amount: 2,
+      answers: [
+        { id: 'A1', value: '3' },
+        { id: 'A2', value: '1' },
+      ],
+    };
+    expect(results.map((r) => r.reasons)).toEqual([[], [both, both], [both], [], [{ questionId: 'Q8', amount: 1, answers: [] }]]);
+  });
+
+  // A1 reads 3, A2 reads 1: which answers a holding rule names as the ones that earned it.
+  test.each<[string, [string, string][], string[] | null]>([
+    [
+      'any',
+      [
+        ['A1', 'gt2'],
+        ['A2', 'gt2'],
+      ],
+      ['A1'],
+    ],
+    [
+      '2',
+      [
+        ['A1', 'gt0'],
+        ['A2', 'gt5'],
+        ['A2', 'gt0'],
+      ],
+      ['A1', 'A2'],
+    ],
+    [
+      'none',
+      [
+        ['A1', 'gt5'],
+        ['A2', 'gt5'],
+      ],
+      ['A1', 'A2'],
+    ],
+    [
+      '-1',
+      [
+        ['A1', 'gt2'],
+        ['A2', 'gt5'],
+      ],
+      ['A2'],
+    ],
+    [
+      'all',
+      [
+        ['A1', 'gt2'],
+        ['A1', 'lt5'],
+      ],
+      ['A1'],
+    ],
+    [
+      'any',
+      [
+        ['A9', 'gt0'],
+        ['A1', 'gt0'],
+      ],
+      ['A1'],
+    ],
+    [
+      'all',
+      [
+        ['A1', 'gt2'],
+        ['A2', 'gt2'],
+      ],
+      null,
+    ],
+  ])('%j over %j is earned by %j', (conditionsReq, tests, deciding) => {
+    const judged = judgeScoreResult({ ...rule(tests, []), conditionsReq }, byId);
+    expect(judged.holds).toBe(deciding !== null);
+    expect(judged.deciding.map((a) => a.id)).toEqual(deciding ?? []);
   });
 
   test('resetScores returns every score to its start', () => {
+    const reason = { questionId: 'Q1', amount: 2, answers: [] };
     const results = [
-      { id: 'R1', score: 7, startingScore: 5 },
-      { id: 'R2', score: 3, startingScore: 0 },
+      { id: 'R1', score: 7, startingScore: 5, reasons: [reason] },
+      { id: 'R2', score: 3, startingScore: 0, reasons: [reason] },
     ];
     resetScores(results);
-    expect(results.map((r) => r.score)).toEqual([5, 0]);
+    expect(results.map((r) => [r.score, r.reasons.length])).toEqual([
+      [5, 0],
+      [0, 0],
+    ]);
+  });
+});
+
+describe('the reasons for a recommendation', () => {
+  const questions: Record<string, string> = { Q8: 'Cold Data', Q9: 'Object Storage Use' };
+  const words: ReasonWords = {
+    title: (id) => questions[id] ?? id,
+    questionOf: (id) => id.split('_')[0],
+    describe: (id, value) => (id === 'Q9_S9' ? '' : `${id}=${value}`),
+  };
+  test.each<[string, ScoreReason['answers'], number, string]>([
+    ['Q9', [{ id: 'Q9_A1', value: 'No' }], 1, 'Your answer to Object Storage Use: Q9_A1=No, +1'],
+    [
+      'Q9',
+      [
+        { id: 'Q8_A1', value: '70' },
+        { id: 'Q9_A1', value: 'No' },
+        { id: 'Q8_A2', value: '5' },
+      ],
+      2,
+      'Your answers to Cold Data: Q8_A1=70; Q8_A2=5 and Object Storage Use: Q9_A1=No, +2',
+    ],
+    ['Q9', [], 3, 'Your answers to Object Storage Use, +3'],
+    ['Q9', [{ id: 'Q9_S9', value: '' }], -1, 'Your answers to Object Storage Use, -1'],
+  ])('a rule of %s decided by %j for %d points', (questionId, answers, amount, text) => {
+    expect(reasonText({ questionId, amount, answers }, words)).toBe(text);
   });
 });

@@ -50,7 +50,21 @@ beforeAll(() => {
       <score-result><amount>3</amount><condition><answer>c1s</answer><value>selected</value></condition><result>CR3</result></score-result>
     </question>
     <question><id>C5</id><pre-reqs><condition><answer>c1s</answer><value>x</value></condition></pre-reqs></question>
-    <result><id>CR1</id></result><result><id>CR2</id></result><result><id>CR3</id><starting-score>1</starting-score></result>`);
+    <question><id>C6</id><title>Backup Copies</title>
+      <answer-set><id>c6s</id><type>choose-one</type>
+        <answer><id>c6tape</id><label>Tape &lt;b&gt;offline&lt;/b&gt;</label></answer><answer><id>c6disk</id><label>Disk</label></answer>
+      </answer-set>
+      <answer><id>c6n</id><type>integer</type><label>Copies, counting the original</label></answer>
+      <answer><id>c6box</id><type>checkbox</type><label>Immutable</label></answer>
+      <list><id>c6l</id><label>Restores</label><option><label>1 (poorly)</label><value>1</value></option></list>
+      <score-result><amount>2</amount><conditions-required>any</conditions-required>
+        <condition><answer>c6n</answer><value>lt3</value></condition><condition><answer>c6disk</answer><value>selected</value></condition>
+        <result>CR4</result></score-result>
+      <score-result><conditions-required>none</conditions-required><condition><answer>c6box</answer><value>selected</value></condition><result>CR4</result></score-result>
+      <score-result><condition><answer>c6tape</answer><value>selected</value></condition><condition><answer>c6l</answer><value>1</value></condition><result>CR4</result></score-result>
+      <score-result><amount>-1</amount><condition><answer>c6n</answer><value>gt0</value></condition><result>CR4</result></score-result>
+    </question>
+    <result><id>CR1</id></result><result><id>CR2</id></result><result><id>CR3</id><starting-score>1</starting-score></result><result><id>CR4</id></result>`);
 });
 
 describe('change handling', () => {
@@ -186,6 +200,24 @@ describe('availability, scoring and recommendations', () => {
     expect(['CR1', 'CR2', 'CR3'].map((id) => getResult(id)?.score)).toEqual([0, 2, 1]);
     resetScores();
     expect(['CR1', 'CR2', 'CR3'].map((id) => getResult(id)?.score)).toEqual([0, 0, 1]);
+  });
+
+  test('each result screen lists the answers that earned its points, in scoring order; none says so', () => {
+    const reasons = (id: string) => Array.from(el(`${id}__reasons`).children, (li) => li.textContent);
+    expect(reasons('CR4')).toEqual(['None of your answers added points to this recommendation.']);
+    userTicks('c6tape');
+    item('c6n').setValue('1');
+    getAnswerObject('c6l')?.setValue('1');
+    q('C6').scoreResultsMethod();
+    expect(getResult('CR4')?.score).toBe(3);
+    expect(reasons('CR4')).toEqual([
+      'Your answer to Backup Copies: Copies, counting the original: 1, +2',
+      'Your answer to Backup Copies: Immutable: not ticked, +1',
+      'Your answers to Backup Copies: Tape offline; Restores: 1 (poorly), +1',
+      'Your answer to Backup Copies: Copies, counting the original: 1, -1',
+    ]);
+    resetScores();
+    expect(reasons('CR4')).toEqual(['None of your answers added points to this recommendation.']);
   });
 
   test("the two best results are linked and the second's next button hidden, for good", () => {

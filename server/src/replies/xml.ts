@@ -19,6 +19,13 @@ export class XmlWriter {
     return element;
   }
 
+  addNS(parent: Element, namespace: string, qualifiedName: string, text?: string): Element {
+    const element = this.doc.createElementNS(namespace, qualifiedName);
+    if (text !== undefined) element.appendChild(this.doc.createTextNode(text));
+    parent.appendChild(element);
+    return element;
+  }
+
   toString(): string {
     return `<?xml version="1.0" encoding="UTF-8"?>\n${new XMLSerializer().serializeToString(this.doc)}`;
   }

@@ -31,6 +31,17 @@ export abstract class Field {
   whenAbsent(): Decoded | null {
     return null;
   }
+  /**
+   * The name of the peer group of those whose answer counts under that response; none for a
+   * field whose answers form no peer groups (only a choose-one set, a list or a number does).
+   */
+  groupName(_response: string): string | undefined {
+    return undefined;
+  }
+  /** Whether its answers can form peer groups. */
+  get formsGroups(): boolean {
+    return false;
+  }
 }
 
 /** Text answers and answers without a type: kept as typed, never counted. */
@@ -67,6 +78,8 @@ export class NumberField extends Field {
     readonly valid: string | undefined,
     /** The set whose total it adds up to, if any. */
     readonly summedSet: SummedSet | undefined,
+    /** Its label as plain text: a trailing "(unit)" names what its ranges count. */
+    readonly label = '',
   ) {
     super(id);
     this.bound = upperBound(valid, summedSet?.total);
@@ -87,6 +100,15 @@ export class NumberField extends Field {
   }
   sample(random: () => number): string {
     return sampleNumber(this, random);
+  }
+  override get formsGroups(): boolean {
+    return true;
+  }
+  /** "100-999 TB" for a label ending "(TB)"; without a unit, the label and the range. */
+  override groupName(range: string): string {
+    const unit = /\(([^()]+)\)\s*$/.exec(this.label)?.[1]?.trim();
+    if (unit) return unit === '%' ? `${range}%` : `${range} ${unit}`;
+    return this.label.trim() === '' ? range : `${this.label.trim()}: ${range}`;
   }
 }
 
@@ -112,8 +134,17 @@ export class ListField extends Field {
   constructor(
     id: string,
     readonly values: readonly string[],
+    /** The options' labels as plain text, at the same positions as their values. */
+    readonly labels: readonly string[] = [],
   ) {
     super(id);
+  }
+  override get formsGroups(): boolean {
+    return true;
+  }
+  /** The chosen option's label. */
+  override groupName(value: string): string {
+    return this.labels[this.values.indexOf(value)] || value;
   }
   decode(raw: string): Decoded {
     if (this.values.includes(raw)) return { value: raw, bucket: raw };
@@ -132,6 +163,15 @@ export class ListField extends Field {
 /** The radio answers of one group, sent under the group's name (the id of their set). */
 export class RadioGroupField extends Field {
   readonly radios: string[] = [];
+  /** The radios' labels as plain text, by id; the first radio of an id wins. */
+  readonly labels = new Map<string, string>();
+  override get formsGroups(): boolean {
+    return true;
+  }
+  /** "Healthcare and life sciences": the chosen radio's label. */
+  override groupName(radioId: string): string {
+    return this.labels.get(radioId) || radioId;
+  }
   decode(raw: string): Decoded {
     if (this.radios.includes(raw)) return { value: raw, bucket: raw };
     throw badRequest(`"${raw}" is not a choice of "${this.id}"`);

@@ -32,12 +32,19 @@ function childText(parent: Element, name: string): string | undefined {
   return found.length === 0 ? undefined : found.map((e) => e.textContent ?? '').join('');
 }
 
+/** A label as the reader sees it: its formatting markup read, only the text kept. */
+function plainLabel(element: Element): string {
+  const label = childText(element, 'label') ?? '';
+  if (!label.includes('<')) return label;
+  return new DOMParser().parseFromString(`<body>${label}</body>`, 'text/html').documentElement?.textContent ?? label;
+}
+
 /** Collects a question's fields in screen order; radios of one group become one field. */
 class FieldCollector {
   readonly fields: Field[] = [];
   private readonly groups = new Map<string, RadioGroupField>();
 
-  radio(name: string, id: string): void {
+  radio(name: string, id: string, label: string): void {
     if (name === '') {
       this.fields.push(new LoneRadioField(id));
       return;
@@ -49,12 +56,13 @@ class FieldCollector {
       this.fields.push(group);
     }
     group.radios.push(id);
+    if (!group.labels.has(id)) group.labels.set(id, label);
   }
 
-  answer(id: string, type: AnswerType, name: string, valid: string | undefined, set: SummedSet | undefined): void {
-    if (type === 'radio') this.radio(name, id);
+  answer(id: string, type: AnswerType, name: string, label: string, valid: string | undefined, set: SummedSet | undefined): void {
+    if (type === 'radio') this.radio(name, id, label);
     else if (type === 'checkbox') this.fields.push(new CheckboxField(id));
-    else if (type === 'numeric' || type === 'integer') this.fields.push(new NumberField(id, type, valid, set));
+    else if (type === 'numeric' || type === 'integer') this.fields.push(new NumberField(id, type, valid, set, label));
     else this.fields.push(new TextField(id));
   }
 }
@@ -65,15 +73,17 @@ function readNodes(parent: Element, inherited: AnswerType, name: string, set: Su
     const id = childText(child, 'id') ?? '';
     if (child.tagName === 'answer') {
       const typeText = childText(child, 'type');
-      out.answer(id, typeText === undefined ? inherited : validateType(typeText), name, childText(child, 'valid'), set);
+      const type = typeText === undefined ? inherited : validateType(typeText);
+      out.answer(id, type, name, plainLabel(child), childText(child, 'valid'), set);
     } else if (child.tagName === 'answer-set') {
       const typeText = childText(child, 'type');
       const setType = typeText === undefined ? null : validateType(typeText);
       const total = childText(child, 'sum-equals');
       readNodes(child, setType ?? 'text', id, total ? new SummedSet(total) : undefined, out);
     } else if (child.tagName === 'list') {
-      const values = children(child, 'option').map((option) => childText(option, 'value') ?? '');
-      out.fields.push(new ListField(id, values));
+      const options = children(child, 'option');
+      const values = options.map((option) => childText(option, 'value') ?? '');
+      out.fields.push(new ListField(id, values, options.map(plainLabel)));
     }
   }
 }

@@ -111,6 +111,16 @@ export class AnswerItem implements AnswerNodeOps {
     return response;
   }
 
+  /** A choice reads as its label, a field as its label and its text. */
+  describeAnswer(value: string): string {
+    const label = this.plainLabel().trim();
+    if (this.isChoice()) return value === 'selected' ? label : `${label}: not ${this.type === 'radio' ? 'chosen' : 'ticked'}`;
+    // Typed text on one line, and not a page of it.
+    const line = value.replace(/\s+/g, ' ').trim();
+    const text = line === '' ? 'left blank' : line.length > 80 ? `${line.slice(0, 79)}…` : line;
+    return label === '' ? text : `${label}: ${text}`;
+  }
+
   isOwnResponse(userResponse: string | undefined, response: string): boolean {
     if (userResponse === undefined) return false;
     if (this.isChoice()) return (userResponse === 'selected' ? 'on' : 'off') === response;

@@ -30,6 +30,8 @@ export interface AnswerNodeOps {
   isRestored(): boolean;
   /** How a response of the benchmark figures reads to the user. */
   responseLabel(response: string): string;
+  /** How a value the node held reads among the reasons for a recommendation; empty when it says nothing. */
+  describeAnswer(value: string): string;
   /** Whether the user's own value (as `getValue` gave it) counts under that response. */
   isOwnResponse(userResponse: string | undefined, response: string): boolean;
   /** Hides the element bearing the node's id when the definition hides the node. */

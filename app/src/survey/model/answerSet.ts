@@ -104,6 +104,11 @@ export class AnswerSet implements AnswerNodeOps {
     );
   }
 
+  /** A set is never the answer a condition reads. */
+  describeAnswer(): string {
+    return '';
+  }
+
   isOwnResponse(userResponse: string | undefined, response: string): boolean {
     return userResponse !== undefined && userResponse === response;
   }

@@ -1,5 +1,5 @@
 import { armedText } from '../../content';
-import { alert, h, makePopupMenu, setPopupDisabled, syncPopupMenu } from '../../platform';
+import { alert, h, makePopupMenu, plainText, setPopupDisabled, syncPopupMenu } from '../../platform';
 import { compareList, type PrereqTarget, validList } from '../rules';
 import type { AnswerNode, AnswerNodeOps } from './answerNode';
 import type { Option } from './option';
@@ -82,6 +82,13 @@ export class List implements AnswerNodeOps {
   /** An option value reads as its option's label. */
   responseLabel(response: string): string {
     return this.options.find((o) => o.value === response)?.label ?? response;
+  }
+
+  /** The list's label and the chosen option's label. */
+  describeAnswer(value: string): string {
+    const chosen = value === '' ? 'nothing chosen' : plainText(this.responseLabel(value));
+    const label = plainText(this.label).trim();
+    return label === '' ? chosen : `${label}: ${chosen}`;
   }
 
   isOwnResponse(userResponse: string | undefined, response: string): boolean {

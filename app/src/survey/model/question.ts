@@ -92,6 +92,6 @@ export class Question {
   }
 
   scoreResultsMethod(): void {
-    scoreResultsMethod(this, conditionLookup, getResult);
+    for (const result of scoreResultsMethod(this, conditionLookup, getResult)) getResult(result.id)?.showReasons();
   }
 }

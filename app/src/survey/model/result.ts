@@ -1,4 +1,5 @@
-import { buildResultScreen } from '../screens/resultScreen';
+import type { ScoreReason } from '../rules';
+import { buildResultScreen, showReasons } from '../screens/resultScreen';
 import { allResults } from './registries';
 
 /** A recommendation; it joins `allResults` when made. */
@@ -9,6 +10,8 @@ export class Result {
   resultText = '';
   score = 0;
   startingScore = 0;
+  /** Why it gained each of its points, in the order of the scoring. */
+  readonly reasons: ScoreReason[] = [];
   built = false;
 
   constructor(id: string) {
@@ -20,5 +23,10 @@ export class Result {
     if (this.built) return;
     buildResultScreen(this);
     this.built = true;
+  }
+
+  /** Lists the reasons under the recommendation's text, as they stand now. */
+  showReasons(): void {
+    showReasons(this);
   }
 }

@@ -1,4 +1,4 @@
-import { awardResults, evaluateScoreResult } from '../rules';
+import { awardResults, evaluateScoreResult, type ScoreReason } from '../rules';
 import type { Condition } from './condition';
 import { conditionLookup, getResult } from './lookups';
 
@@ -14,7 +14,7 @@ export class ScoreResult {
     return evaluateScoreResult(this, conditionLookup);
   }
 
-  awardResults(): void {
-    awardResults(this, getResult);
+  awardResults(reason: ScoreReason): void {
+    awardResults(this, getResult, reason);
   }
 }

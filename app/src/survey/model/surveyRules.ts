@@ -12,6 +12,7 @@ export function evaluatePrereqs(): void {
 /** Every result's score back to its starting score. */
 export function resetScores(): void {
   resetResultScores(allResults);
+  for (const result of allResults) result.showReasons();
 }
 
 function pointAt(elementId: string, target: string): void {

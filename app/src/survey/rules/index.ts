@@ -43,16 +43,22 @@ export {
   type PrereqTarget,
   prereqsHold,
 } from './prereqs';
+export { NO_POINTS_NOTE, type ReasonWords, reasonText, WHY_HEADING } from './reasons';
 export { chooseRecommendations, NOWHERE, type RecommendationPlan } from './recommendations';
 export { roundNumber } from './round';
 export { ruleInWords } from './ruleWords';
 export {
+  type AwardedResult,
   awardResults,
+  type DecidingAnswer,
   evaluateScoreResult,
+  type Judgement,
+  judgeScoreResult,
   type ResettableResult,
   type ResultLookup,
   resetScores,
   type ScoredResult,
+  type ScoreReason,
   type ScoreRuleLike,
   scoreResultsMethod,
 } from './scoring';

@@ -1,0 +1,1 @@
+export { type PeerField, peerFields } from './groups.js';

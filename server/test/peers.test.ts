@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { describe, expect, test } from 'vitest';
+import { peerFields } from '../src/peers/index.js';
+import { benchmarkReply } from '../src/replies/index.js';
+import type { Tally } from '../src/store/index.js';
+import { readSurvey } from '../src/survey/index.js';
+import { figures, fixtures, parseXml } from './helpers.js';
+
+const survey = readSurvey(`<survey>
+  <question><id>P1</id>
+    <answer-set><id>P1_S1</id><type>choose-one</type>
+      <answer><id>P1_S1_A1</id><label>Banking</label></answer>
+      <answer><id>P1_S1_A2</id><label>Healthcare &lt;i&gt;and&lt;/i&gt; life sciences</label></answer>
+    </answer-set>
+    <answer-set><id>P1_S2</id><type>choose-many</type><answer><id>P1_S2_A1</id><label>Tape</label></answer></answer-set>
+    <answer><id>P1_A1</id><type>text</type></answer>
+  </question>
+  <question><id>P2</id>
+    <answer><id>P2_A1</id><type>numeric</type><label>Usable capacity (TB)</label></answer>
+    <answer><id>P2_A2</id><type>integer</type><label>Used (%)</label><valid>lte100</valid></answer>
+    <answer><id>P2_A3</id><type>integer</type><label>Sites</label></answer>
+    <list><id>P2_L1</id><label>Cloud</label><option><label>Choose</label><value></value></option><option><label>Mostly in the cloud</label><value>cloud</value></option></list>
+  </question>
+</survey>`);
+
+describe('peer groups named by the settings', () => {
+  test.each([
+    ['P1_S1', 'P1_S1_A2', 'Healthcare and life sciences'],
+    ['P2_A1', '100-999', '100-999 TB'],
+    ['P2_A2', '90-100', '90-100%'],
+    ['P2_A3', '1-9', 'Sites: 1-9'],
+    ['P2_L1', 'cloud', 'Mostly in the cloud'],
+  ])('%s: the group of %j is "%s"', (id, response, name) => {
+    const [peer] = peerFields(survey, [id]);
+    expect(peer?.field.groupName(response)).toBe(name);
+  });
+
+  test('each named once, in the order given, with the question that holds it', () => {
+    expect(peerFields(survey, ['P2_A1', 'P1_S1', 'P2_A1']).map((p) => [p.questionId, p.field.id])).toEqual([
+      ['P2', 'P2_A1'],
+      ['P1', 'P1_S1'],
+    ]);
+  });
+
+  test.each(['P1_S2_A1', 'P1_A1', 'P1_S2', 'P1', 'Q404', 'P1_S1_A1'])('%j forms no groups: refused in one line', (id) => {
+    expect(() => peerFields(survey, [id])).toThrow(
+      new Error(`--peer-group "${id}" names no choose-one set, list or number answer of the survey`),
+    );
+  });
+
+  test('the server stops at start with that line', async () => {
+    const run = promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      'server/src/cli.ts',
+      '--content',
+      fixtures,
+      '--db',
+      ':memory:',
+      '--port',
+      '0',
+      '--peer-group',
+      'Q1_S1_A1',
+    ]);
+    await expect(run).rejects.toMatchObject({
+      code: 1,
+      stderr: '--peer-group "Q1_S1_A1" names no choose-one set, list or number answer of the survey\n',
+    });
+  });
+});
+
+describe('the benchmark reply with peer groups', () => {
+  const fixture = readSurvey(`<survey><question><id>Q1</id>
+    <answer-set><id>Q1_S1</id><type>choose-one</type><answer><id>Q1_S1_A1</id></answer><answer><id>Q1_S1_A2</id></answer></answer-set>
+    <answer><id>Q1_A1</id><type>integer</type></answer>
+    <answer><id>Q1_A2</id><type>text</type></answer>
+  </question></survey>`);
+  const question = fixture.question('Q1');
+  if (!question) throw new Error('no Q1');
+  const tally = (respondents: number, a1: number, a2: number, low: number): Tally => ({
+    respondents,
+    counts: new Map([
+      [
+        'Q1_S1',
+        new Map([
+          ['Q1_S1_A1', a1],
+          ['Q1_S1_A2', a2],
+        ]),
+      ],
+      ['Q1_A1', new Map([['1-9', low]])],
+    ]),
+  });
+  const all = tally(4, 3, 1, 2);
+  const groups = [
+    { name: 'Healthcare and life sciences', by: 'P1_S1', tally: tally(2, 1, 1, 2) },
+    { name: '100-999 TB', by: 'P2_A1', tally: tally(1, 1, 0, 0) },
+  ];
+  const NS = 'urn:datavell:peer-groups';
+
+  test('the answer elements stay as they were, and a reader of the first release reads just those', () => {
+    const plain = benchmarkReply(question, all, 2);
+    const grouped = benchmarkReply(question, all, 2, groups);
+    // The first release's reader: every `answer` element anywhere, its `id` and `benchmark` children.
+    expect(figures(grouped)).toEqual(figures(plain));
+    expect(parseXml(grouped).getElementsByTagName('answer')).toHaveLength(2);
+    expect(figures(plain).Q1_S1).toEqual([
+      ['Q1_S1_A1', '75'],
+      ['Q1_S1_A2', '25'],
+    ]);
+  });
+
+  test('after them, how many respondents, then one element per group with its own figures or a note', () => {
+    const doc = parseXml(benchmarkReply(question, all, 2, groups));
+    const own = (el: Element, name: string) =>
+      Array.from(el.children).filter((c) => c.namespaceURI === NS && c.localName === name);
+    const text = (el: Element, name: string) => own(el, name)[0]?.textContent;
+    const root = doc.documentElement;
+    expect(Array.from(root.children, (c) => c.localName)).toEqual(['answer', 'answer', 'respondents', 'group', 'group']);
+    expect(text(root, 'respondents')).toBe('4');
+    const read = own(root, 'group').map((group) => ({
+      name: text(group, 'name'),
+      by: text(group, 'by'),
+      respondents: text(group, 'respondents'),
+      note: text(group, 'note'),
+      answers: own(group, 'answer').map((answer) => [
+        text(answer, 'id'),
+        own(answer, 'benchmark').map((b) => `${text(b, 'value')} ${text(b, 'percentage')}`),
+      ]),
+    }));
+    expect(read).toEqual([
+      {
+        name: 'Healthcare and life sciences',
+        by: 'P1_S1',
+        respondents: '2',
+        note: undefined,
+        answers: [
+          ['Q1_S1', ['Q1_S1_A1 50', 'Q1_S1_A2 50']],
+          ['Q1_A1', ['1-9 100']],
+        ],
+      },
+      {
+        name: '100-999 TB',
+        by: 'P2_A1',
+        respondents: '1',
+        note: 'Fewer than 2 respondents in this group so far: no figures yet.',
+        answers: [
+          ['Q1_S1', []],
+          ['Q1_A1', []],
+        ],
+      },
+    ]);
+  });
+});
