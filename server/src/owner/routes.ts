@@ -114,13 +114,16 @@ async function consoleRoutes(app: FastifyInstance, options: OwnerOptions): Promi
     api.get('/owner/api/respondent', { ...quiet }, async (request) => {
       const found = await store.owner.respondent(emailKeyOf(queryText(request, 'email')));
       if (!found) throw new HttpError(404, 'no respondent with that address');
+      const place = (id: string) => survey.question(id)?.index ?? Number.MAX_SAFE_INTEGER;
       return {
         ...found,
-        questions: found.questions.map((q) => ({
-          ...q,
-          title: labels.question(q.questionId)?.title ?? '',
-          answers: q.answers.map((a) => ({ ...a, label: labels.label(a.field), shown: labels.valueLabel(a.field, a.value) })),
-        })),
+        questions: [...found.questions]
+          .sort((a, b) => place(a.questionId) - place(b.questionId))
+          .map((q) => ({
+            ...q,
+            title: labels.question(q.questionId)?.title ?? '',
+            answers: q.answers.map((a) => ({ ...a, label: labels.label(a.field), shown: labels.valueLabel(a.field, a.value) })),
+          })),
       };
     });
 
