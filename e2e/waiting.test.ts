@@ -113,9 +113,9 @@ describe('answers waiting for the server', () => {
     const { answers, respondents } = stored('wait@storage-test.org');
     expect(answers).toEqual({ 'Q1 Q1_S1': 'Q1_S1_A6', 'Q1 Q1_A1': NOTES, 'Q2 Q2_S1': 'Q2_S1_A5', 'Q3 Q3_A1': '35' });
     expect(respondents).toMatchObject({ Q1: 1, Q2: 1, Q3: 1 });
-    // Nothing left on the device to send again.
+    // Nothing left on the device to send again (the replies may still be on their way back).
     await logIn(page, 'wait@storage-test.org', 'Wai Ting');
-    expect(await note(page)).toBeNull();
+    await expect.poll(() => note(page), { timeout: 5000 }).toBeNull();
     expect(dialogs).toEqual([]);
     await context.close();
   });

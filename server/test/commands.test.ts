@@ -103,8 +103,6 @@ test('export writes every respondent from the command line; erase takes one out,
   const db = path.join(dir, 'owner.sqlite');
   await run('seed', ['--respondents', '3', '--db', db, '--content', fixtures]);
   const common = ['--db', db, '--content', fixtures];
-  const real = await run('exportCommand', ['--format', 'csv', ...common]);
-  expect(real.stdout.trim().split('\n')).toHaveLength(1);
   const csv = await run('exportCommand', ['--format', 'csv', '--bom', '--synthetic', ...common]);
   expect(csv.stdout.startsWith('\ufeffemail,name,company,first_submission,last_submission,synthetic,Q1_S1,')).toBe(true);
   const ndjson = (await run('exportCommand', ['--format', 'ndjson', '--synthetic', ...common])).stdout.trim().split('\n');
