@@ -3,6 +3,7 @@ import { bindVisualSwipes, getDictXML, getFactXML, getLinksXML } from './content
 import { changePage, hideLoading, installLinks, onDeviceReadyEvent, showLoading } from './platform';
 import { bindLoginButton, sizeHomePage } from './shell';
 import { getSurveryXML, resumeWaitingAnswers } from './survey';
+import { installForgetButton } from './verify';
 
 declare global {
   interface Window {
@@ -38,6 +39,7 @@ export function onBodyLoad(): void {
 // content security policy forbids.
 installLinks();
 bindLoginButton();
+installForgetButton();
 window.datavell = { changePage };
 if (document.readyState === 'complete') onBodyLoad();
 else window.addEventListener('load', onBodyLoad, { once: true });

@@ -10,7 +10,7 @@ export const ONE_SHOT_TIMEOUT_MS = 120_000;
 
 export type XmlReply =
   | { kind: 'ok'; status: number; doc: Document }
-  | { kind: 'http'; status: number } // the server answered with an error status
+  | { kind: 'http'; status: number; reason?: string } // the server answered with an error status (and its one-line reason)
   | { kind: 'notxml'; status: number }
   | { kind: 'network' }
   | { kind: 'timeout' };
@@ -36,7 +36,7 @@ export async function requestXML(opts: RequestOptions): Promise<XmlReply> {
     }
     const res = await fetch(serverBaseUrl + opts.path, init);
     const text = await res.text();
-    if (!res.ok) return { kind: 'http', status: res.status };
+    if (!res.ok) return { kind: 'http', status: res.status, reason: text.split('\n')[0]?.trim() ?? '' };
     const doc = parseXml(text);
     return doc ? { kind: 'ok', status: res.status, doc } : { kind: 'notxml', status: res.status };
   } catch {

@@ -39,6 +39,7 @@ describe('what a reply means for the answers sent', () => {
     ['a 408', { kind: 'http', status: 408 }, 'retry'],
     ['a 400', { kind: 'http', status: 400 }, 'refused'],
     ['a 404', { kind: 'http', status: 404 }, 'refused'],
+    ['a 401: the address must be proven first', { kind: 'http', status: 401 }, 'held'],
   ])('%s', (_label, reply, outcome) => {
     expect(outcomeOf(reply)).toBe(outcome);
   });
@@ -99,6 +100,38 @@ describe('the queue of unsaved answers', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent).toEqual(['old', 'new']);
     expect(events).toEqual(['pending 1', 'pending 0', 'saved Q2 doc']);
+  });
+
+  test('answers held for a proof of the address wait, untried, until retaken with a new token', async () => {
+    const unproven: XmlReply = { kind: 'http', status: 401 };
+    const sent: string[] = [];
+    const events: string[] = [];
+    const kept: (string | undefined)[] = [];
+    const replies = [unproven, unproven, ok, ok];
+    const queue = new SignQueue({
+      send: (answer) => {
+        sent.push(`${answer.body} ${answer.token}`);
+        return Promise.resolve(replies.shift() ?? network);
+      },
+      onSaved: (a) => events.push(`saved ${a.questionId}`),
+      onRefused: (a) => events.push(`refused ${a.questionId}`),
+      onHeld: (a) => events.push(`held ${a.questionId} ${a.email}`),
+      onPendingChange: () => {},
+      keep: (_key, a) => kept.push(a.token),
+    });
+    queue.submit('Q1', 'a@x.com', 'one', 'old');
+    queue.submit('Q2', 'b@x.com', 'two', 'old');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toEqual(['one old', 'two old']);
+    expect(events).toEqual(['held Q1 a@x.com', 'held Q2 b@x.com']);
+    // A login's flush neither re-sends them nor waits for them.
+    expect(await queue.flush()).toBe(true);
+    expect(sent).toHaveLength(2);
+    queue.retake((a) => (a.email === 'a@x.com' ? { ...a, token: 'new' } : null));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.slice(2)).toEqual(['one new']);
+    expect(kept).toEqual(['old', 'old', 'new']);
+    expect([queue.pending, events.at(-1)]).toEqual([1, 'saved Q1']);
   });
 
   test('questions wait independently and the count covers all of them', async () => {

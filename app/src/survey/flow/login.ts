@@ -1,9 +1,10 @@
 import { cleanEmail, isValidEmail } from '../../../../common/email';
 import { clearBenchmarks } from '../../benchmarks';
 import { alert, changePage, childElements, childText, descendants, hideLoading, requestXML, showLoading } from '../../platform';
+import { loginNote, startCodeStep, withToken } from '../../verify';
 import { loginField } from './dataString';
 import { formBody } from './formBody';
-import { saveWaitingAnswers, unsavedAnswers } from './saving';
+import { renewTokens, saveWaitingAnswers, unsavedAnswers } from './saving';
 import { allSubmitted, loadAnswers2 } from './submit';
 import { answerNodeById, evaluateAllPrereqs, questionById, questions, resetAllScores } from './survey';
 
@@ -56,22 +57,25 @@ export function surveyLogin(): void {
     alert(LOGIN_OFFLINE);
     return;
   }
-  const body = formBody([
-    ['name', name],
-    ['email', email],
-    ['company', company],
-  ]);
+  const body = withToken(
+    formBody([
+      ['name', name],
+      ['email', email],
+      ['company', company],
+    ]),
+    email,
+  );
   showLoading();
   loginOutstanding = true;
   if (unsavedAnswers() === 0) {
-    startLogin(body);
+    startLogin(body, email);
     return;
   }
   // Answers still waiting to be re-sent must be stored before the server is asked for the
   // stored answers, or the restore would show their questions open. Nothing is reset if they
   // cannot be delivered: they stay queued, and the questions stay as the user left them.
   void saveWaitingAnswers().then((delivered) => {
-    if (delivered) startLogin(body);
+    if (delivered) startLogin(body, email);
     else loginFailed();
   });
 }
@@ -87,12 +91,20 @@ function resetForRestore(): void {
 }
 
 // The reset waits for the server's reply: a login that fails leaves the survey as it was.
-function startLogin(body: string): void {
+function startLogin(body: string, email: string): void {
   void requestXML({ method: 'POST', path: '/login', body }).then((reply) => {
     if (reply.kind === 'ok') {
       loginOutstanding = false;
       resetForRestore();
       processLogin2(reply.doc);
+    } else if (reply.kind === 'http' && reply.status === 401) {
+      // The server mailed a code (or says why not): once it is entered, the same login again.
+      loginOutstanding = false;
+      hideLoading();
+      startCodeStep(email, loginNote(reply.reason ?? ''), () => {
+        renewTokens(email);
+        surveyLogin();
+      });
     } else {
       loginFailed();
     }

@@ -1,6 +1,7 @@
 import { processBenchmarks2 } from '../../benchmarks';
 import { type DeviceStore, indexedDbStore } from '../../offline';
-import { alert, h, requestXML, richText } from '../../platform';
+import { activeScreenId, alert, changePage, h, requestXML, richText } from '../../platform';
+import { appendToken, askForCode, tokenFor } from '../../verify';
 import { loginField } from './dataString';
 import { isWaitingAnswer, SignQueue, type WaitingAnswer, waitingKey } from './signQueue';
 import { questionById, questions } from './survey';
@@ -70,11 +71,12 @@ function isCurrentRespondent(answer: WaitingAnswer): boolean {
 }
 
 const queue = new SignQueue({
-  send: (answer) => requestXML({ method: 'POST', path: '/sign', body: answer.body }),
+  send: (answer) => requestXML({ method: 'POST', path: '/sign', body: appendToken(answer.body, answer.token) }),
   onSaved: (answer, doc) => {
     if (doc && isCurrentRespondent(answer)) processBenchmarks2(answer.questionId, doc);
   },
   onRefused: (answer) => alert(refusedText(answer.questionId)),
+  onHeld: (answer) => askAgain(answer.email),
   onPendingChange: showSavingNote,
   keep,
   // A record left behind by a failed delete is sent once more at the next start and stored
@@ -88,9 +90,39 @@ export function useDeviceStore(store: DeviceStore<WaitingAnswer>): void {
   toldNotKept = false;
 }
 
-/** Posts a question's answers to "/sign"; they are kept on the device and sent again until the server takes them. */
+const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+// A login that flushes the queue asks for a code itself, once; the answers wait for it.
+let flushingForLogin = false;
+
+/**
+ * The server wants this device to prove the address again (it was signed out or forgotten).
+ * Only for the address the login screen holds: another person's answers wait, unsent, until
+ * their address is proven on this device again.
+ */
+function askAgain(email: string): void {
+  if (flushingForLogin || !sameAddress(email, loginField('surveyEmailEntered'))) return;
+  const returnTo = activeScreenId();
+  askForCode(email, () => {
+    renewTokens(email);
+    changePage(returnTo, 'slide', true);
+  });
+}
+
+/** Waiting answers of the address go with the device's new token, and those held go now. */
+export function renewTokens(email: string): void {
+  const token = tokenFor(email);
+  if (token === undefined) return;
+  queue.retake((answer) => (sameAddress(answer.email, email) ? { ...answer, token } : null));
+}
+
+/**
+ * Posts a question's answers to "/sign"; they are kept on the device and sent again until the
+ * server takes them, with the token the device held for the address when they were given.
+ */
 export function sendAnswers(questionId: string, body: string): void {
-  queue.submit(questionId, loginField('surveyEmailEntered'), body);
+  const email = loginField('surveyEmailEntered');
+  queue.submit(questionId, email, body, tokenFor(email));
 }
 
 /**
@@ -106,7 +138,10 @@ export async function resumeWaitingAnswers(): Promise<void> {
 
 /** Sends every answer still waiting at once; true when the server has answered for each. */
 export function saveWaitingAnswers(): Promise<boolean> {
-  return queue.flush();
+  flushingForLogin = true;
+  return queue.flush().finally(() => {
+    flushingForLogin = false;
+  });
 }
 
 export function unsavedAnswers(): number {

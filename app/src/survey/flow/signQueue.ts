@@ -12,11 +12,12 @@ export function retryPause(failures: number): number {
   return Math.min(FIRST_PAUSE_MS * 2 ** Math.max(0, failures - 1), MAX_PAUSE_MS);
 }
 
-export type Outcome = 'saved' | 'retry' | 'refused';
+export type Outcome = 'saved' | 'retry' | 'refused' | 'held';
 
 /**
  * How a reply settles a send. A 4xx is the server refusing these answers, which sending
- * again will not change; 408 and 429 say "not now" and are worth another try.
+ * again will not change; 408 and 429 say "not now" and are worth another try. A 401 says
+ * the device must prove the address first: the answers wait for a new token.
  */
 export function outcomeOf(reply: XmlReply): Outcome {
   switch (reply.kind) {
@@ -24,6 +25,7 @@ export function outcomeOf(reply: XmlReply): Outcome {
     case 'notxml':
       return reply.status >= 200 && reply.status < 300 ? 'saved' : 'retry';
     case 'http':
+      if (reply.status === 401) return 'held';
       if (reply.status === 408 || reply.status === 429) return 'retry';
       return reply.status >= 400 && reply.status < 500 ? 'refused' : 'retry';
     default:
@@ -42,6 +44,8 @@ export interface WaitingAnswer {
   readonly body: string;
   /** Submission order, increasing across runs of the app. */
   readonly order: number;
+  /** The device's proof of the address when the answer was given, sent with it. */
+  readonly token?: string;
 }
 
 export function isWaitingAnswer(value: unknown): value is WaitingAnswer {
@@ -52,7 +56,8 @@ export function isWaitingAnswer(value: unknown): value is WaitingAnswer {
     typeof v.email === 'string' &&
     typeof v.body === 'string' &&
     typeof v.order === 'number' &&
-    Number.isFinite(v.order)
+    Number.isFinite(v.order) &&
+    (v.token === undefined || typeof v.token === 'string')
   );
 }
 
@@ -66,6 +71,8 @@ export interface SignQueueHooks {
   /** The server stored the answers; a benchmark document comes with a usable reply. */
   onSaved(answer: WaitingAnswer, doc: Document | null): void;
   onRefused(answer: WaitingAnswer, status: number): void;
+  /** The server wants a proof of the address first; the answer waits until `retake`. */
+  onHeld?(answer: WaitingAnswer): void;
   /** Called whenever the number of answers not yet saved changes. */
   onPendingChange(pending: number): void;
   /** A new answer waits: keep it on the device. */
@@ -89,6 +96,8 @@ interface Lane {
   /** The newest submission; the only one that is ever sent again. */
   latest: WaitingAnswer;
   failures: number;
+  /** Waiting for a proof of the address, not for a timer. */
+  held: boolean;
   timer: unknown;
   /** The sends under way, settling with the outcome of the newest submission. */
   sending: Promise<Outcome> | undefined;
@@ -118,8 +127,8 @@ export class SignQueue {
    * waiting; one already under way is let settle first, so that no older answer can reach
    * the server after a newer one and overwrite it.
    */
-  submit(questionId: string, email: string, body: string): WaitingAnswer {
-    const answer: WaitingAnswer = { questionId, email, body, order: this.nextOrder() };
+  submit(questionId: string, email: string, body: string, token?: string): WaitingAnswer {
+    const answer: WaitingAnswer = { questionId, email, body, order: this.nextOrder(), ...(token ? { token } : {}) };
     const key = waitingKey(answer);
     this.hooks.keep?.(key, answer);
     this.enqueue(key, answer);
@@ -142,8 +151,25 @@ export class SignQueue {
    * still could not be delivered, which then waits for its next try as before.
    */
   flush(): Promise<boolean> {
-    const tries = [...this.lanes.values()].map((lane) => this.run(lane));
+    const tries = [...this.lanes.values()].map((lane) => (lane.held ? Promise.resolve<Outcome>('held') : this.run(lane)));
     return Promise.all(tries).then((outcomes) => outcomes.every((o) => o !== 'retry'));
+  }
+
+  /**
+   * Gives waiting answers a new record (a new token, once the address is proven): `change`
+   * answers null to leave one as it is. Those that were held are sent again at once.
+   */
+  retake(change: (answer: WaitingAnswer) => WaitingAnswer | null): void {
+    for (const lane of this.lanes.values()) {
+      const changed = change(lane.latest);
+      if (changed === null) continue;
+      lane.latest = changed;
+      this.hooks.keep?.(lane.key, changed);
+      if (lane.held && !lane.sending) {
+        lane.held = false;
+        void this.run(lane);
+      }
+    }
   }
 
   private enqueue(key: string, answer: WaitingAnswer): void {
@@ -151,11 +177,12 @@ export class SignQueue {
     if (lane) {
       lane.latest = answer;
       lane.failures = 0;
+      lane.held = false;
       // Under way: the loop in run() sends the newer one as soon as the older has settled.
       if (!lane.sending) void this.run(lane);
       return;
     }
-    const fresh: Lane = { key, latest: answer, failures: 0, timer: undefined, sending: undefined };
+    const fresh: Lane = { key, latest: answer, failures: 0, held: false, timer: undefined, sending: undefined };
     this.lanes.set(key, fresh);
     this.hooks.onPendingChange(this.lanes.size);
     void this.run(fresh);
@@ -190,6 +217,11 @@ export class SignQueue {
         lane.timer = undefined;
         void this.run(lane);
       }, retryPause(lane.failures));
+      return outcome;
+    }
+    if (outcome === 'held') {
+      lane.held = true;
+      this.hooks.onHeld?.(answer);
       return outcome;
     }
     this.lanes.delete(lane.key);
