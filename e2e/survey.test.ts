@@ -59,7 +59,7 @@ describe('survey on screen', () => {
       const numbers = await page.locator('#questionIndexQuestionContainer .index-button-text').allTextContents();
       expect(numbers).toEqual(Array.from({ length: 24 }, (_, i) => String(i + 1)));
       // Q7 asks about the reduction ratio only once Q6 says some reduction is on.
-      expect(await page.locator('#Q7__indexButtonText').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(204, 204, 204)');
+      expect(await page.locator('#Q7__indexButtonText').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(102, 102, 102)');
 
       await openQuestion(page, 'Q1');
       expect(await isVisible(page, 'Q1_A1')).toBe(false);

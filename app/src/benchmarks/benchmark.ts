@@ -50,12 +50,12 @@ export function findBenchmarkIndex(id: string): number | undefined {
   return at < 0 ? undefined : at;
 }
 
-/** Draws the chart of the benchmark's first item only; the other areas stay blank. */
+/** Draws the chart of every item of the benchmark, each in its own area. */
 export function drawGraphics(id: string): void {
-  const first = getBenchmark(id)?.benchmarkItems[0];
-  if (!first) return;
-  first.clearGraphics();
-  first.drawGraphic();
+  for (const item of getBenchmark(id)?.benchmarkItems ?? []) {
+    item.clearGraphics();
+    item.drawGraphic();
+  }
 }
 
 export function previousBenchmark(id: string): void {

@@ -1,11 +1,12 @@
 import { byId, h } from '../platform';
 import { chartFor, whenLoaded } from './chartPicture';
-import { barsOf, captionOf, drawFigures, figureList } from './figures';
+import { barsOf, captionOf, drawFigures, figureList, figuresInWords } from './figures';
 
 export const CANVAS_WIDTH = 300;
 export const CANVAS_HEIGHT = 200;
 export const DRAW_DELAY_MS = 800;
 export const NO_CANVAS = 'canvas element is unsupported';
+export const CHART_PLACEHOLDER = 'Drawing the chart…';
 
 function pixelRatio(): number {
   const ratio = Math.ceil(window.devicePixelRatio || 1);
@@ -29,11 +30,15 @@ export class BenchmarkItem {
   }
 
   /**
-   * The item's drawing area: a centred 300 px block holding its 300 x 200 px canvas. The
-   * canvas keeps one backing pixel per device pixel, so the chart is sharp on a phone.
+   * The item's drawing area: a centred 300 px block holding its 300 x 200 px canvas and, at
+   * once, the list of its figures. The canvas keeps one backing pixel per device pixel, so
+   * the chart is sharp on a phone; it is an image whose name says the figures in words.
+   * Until the chart is drawn the area shows a placeholder, not a blank box.
    */
   buildArea(): HTMLElement {
     const scale = pixelRatio();
+    const bars = barsOf(this);
+    const caption = captionOf(this);
     const canvas = h(
       'canvas',
       {
@@ -41,10 +46,21 @@ export class BenchmarkItem {
         width: CANVAS_WIDTH * scale,
         height: CANVAS_HEIGHT * scale,
         style: `width: ${CANVAS_WIDTH}px; height: ${CANVAS_HEIGHT}px`,
+        role: 'img',
+        'aria-label': figuresInWords(bars, caption),
       },
       NO_CANVAS,
     );
-    return h('div', { className: 'benchmarkItem' }, canvas);
+    return h(
+      'div',
+      { className: 'benchmarkItem' },
+      h('div', { className: 'benchmarkChart pending', 'data-placeholder': CHART_PLACEHOLDER }, canvas),
+      bars.length > 0 ? figureList(bars, caption) : null,
+    );
+  }
+
+  private setPending(pending: boolean): void {
+    byId(this.canvasId())?.parentElement?.classList.toggle('pending', pending);
   }
 
   /** The canvas's context, drawing in 300 x 200 px units whatever its backing size. */
@@ -58,6 +74,7 @@ export class BenchmarkItem {
 
   clearGraphics(): void {
     this.context()?.clearRect(0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
+    this.setPending(true);
   }
 
   /**
@@ -77,17 +94,8 @@ export class BenchmarkItem {
     ctx.clearRect(0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
     whenLoaded(img, () => {
       ctx.drawImage(img, 0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
-      this.showFigures(ctx);
+      drawFigures(ctx, barsOf(this));
+      this.setPending(false);
     });
-  }
-
-  /** The reply's figures over the backdrop, and as a list under it. */
-  private showFigures(ctx: CanvasRenderingContext2D): void {
-    const bars = barsOf(this);
-    drawFigures(ctx, bars);
-    const area = byId(this.canvasId())?.parentElement;
-    if (!area) return;
-    area.querySelector('.benchmarkFigures')?.remove();
-    if (bars.length > 0) area.appendChild(figureList(bars, captionOf(this)));
   }
 }

@@ -110,3 +110,14 @@ export function figureList(bars: readonly Bar[], caption = ''): HTMLElement {
     ),
   );
 }
+
+const share = (bar: Bar): string => (bar.text === '' ? 'no figure' : `${bar.text}%`);
+
+/** The chart said in words for a screen reader: the answer, the user's own response first, then the rest. */
+export function figuresInWords(bars: readonly Bar[], caption = ''): string {
+  const head = caption === '' ? 'Benchmark' : caption;
+  if (bars.length === 0) return `${head}: ${NO_FIGURES_LINES.join(' ')}`;
+  const own = bars.filter((bar) => bar.own).map((bar) => `Your answer, ${bar.label}: ${share(bar)}`);
+  const others = bars.filter((bar) => !bar.own).map((bar) => `${bar.label}: ${share(bar)}`);
+  return `${head}. ${[...own, ...others].join('. ')}.`;
+}

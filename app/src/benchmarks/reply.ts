@@ -1,6 +1,6 @@
-import { byId, childElements, childText, descendants } from '../platform';
+import { activeScreenId, byId, childElements, childText, descendants } from '../platform';
 import { getAnswerObject } from '../survey';
-import { allBenchmarks, getBenchmark } from './benchmark';
+import { allBenchmarks, drawGraphics, getBenchmark } from './benchmark';
 import { BenchmarkItem } from './benchmarkItem';
 import { itemContainerId, NO_FIGURES_NOTE, NOT_ANSWERED_NOTE } from './screen';
 
@@ -41,6 +41,9 @@ export function processBenchmarks2(questionId: string, doc: Document): void {
     benchmark.benchmarkItems.push(item);
   }
   box?.setAttribute('data-empty-note', NO_FIGURES_NOTE);
+  // A reply that comes while its screen is on show is drawn, so that no placeholder waits
+  // there for a drawing that nothing would start.
+  if (activeScreenId() === benchmark.id) drawGraphics(benchmark.id);
 }
 
 /**

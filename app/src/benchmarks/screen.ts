@@ -1,5 +1,5 @@
 import { armedText } from '../content';
-import { addScreen, byId, h, hideById, linkTo, makeScreen, screenWidth } from '../platform';
+import { addScreen, byId, h, hideById, linkTo, makeScreen, plainText, screenWidth } from '../platform';
 import { allBenchmarks, type Benchmark, drawGraphics, nextBenchmark, previousBenchmark } from './benchmark';
 
 const BENCHMARK_INDEX = 'surveyBenchmarksIndex';
@@ -34,17 +34,24 @@ function buildIndexButton(b: Benchmark): void {
   const number = allBenchmarks.length;
   const face = h(
     'div',
-    {
-      id: `${b.id}IndexButton`,
-      className: 'index-button-face benchmarkIndexButtonFace',
-      style: `width: ${screenWidth() / 7}px`,
-      // Runs before the link's own handler, which opens the screen afterwards.
-      onclick: () => drawGraphics(b.id),
-    },
+    { id: `${b.id}IndexButton`, className: 'index-button-face benchmarkIndexButtonFace', style: `width: ${screenWidth() / 7}px` },
     h('span', { id: `${b.id}__indexButtonText`, className: 'index-button-text' }, String(number)),
   );
+  const title = plainText(b.title).trim();
   const link = linkTo(
-    h('a', { id: `${b.id}__indexButton`, className: 'index-button benchmarkIndexButton', role: 'button' }, face),
+    h(
+      'button',
+      {
+        type: 'button',
+        id: `${b.id}__indexButton`,
+        className: 'index-button benchmarkIndexButton',
+        'aria-label': title ? `${number}, ${title}` : `Benchmark ${number}`,
+        // Runs before the page's link handler, which opens the screen afterwards; on the
+        // button itself, so that a key press starts the drawing as a tap on the face does.
+        onclick: () => drawGraphics(b.id),
+      },
+      face,
+    ),
     b.id,
   );
   byId(INDEX_CONTAINER)?.appendChild(link);

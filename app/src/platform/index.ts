@@ -17,6 +17,8 @@ export {
   DEFAULT_TRANSITION,
   finishTransition,
   getScreen,
+  SCREEN_CHANGE,
+  type ScreenChange,
   type Transition,
 } from './screens';
 export { onSwipe, type SwipeDirection } from './swipe';

@@ -1,8 +1,9 @@
 import { h } from './dom';
+import { openListBox } from './popupList';
 
 // Our own pop-up option menu (never the phone's native picker). The value lives in a
 // hidden <select> bearing the menu's id and name, so reading and writing it is ordinary;
-// the visible button shows the chosen entry's text and opens an overlay of the options.
+// the visible button shows the chosen entry's text and opens a list box of the options.
 
 export interface MenuOption {
   label: string;
@@ -14,6 +15,8 @@ export interface PopupMenuOptions {
   name: string;
   placeholder: string;
   options: MenuOption[];
+  /** id of the element that names the menu (its row's label): the button and list box say it */
+  labelledBy?: string;
 }
 
 export function makePopupMenu(opts: PopupMenuOptions): { element: HTMLElement; select: HTMLSelectElement } {
@@ -24,9 +27,23 @@ export function makePopupMenu(opts: PopupMenuOptions): { element: HTMLElement; s
     ...opts.options.map((o) => h('option', { value: o.value }, o.label)),
   );
   select.selectedIndex = 0;
-  const shown = h('span', { className: 'popup-text' });
-  const button = h('button', { type: 'button', className: 'popup-button', 'aria-haspopup': 'listbox' }, shown);
-  button.addEventListener('click', () => openMenu(select));
+  const shownId = `${opts.id}__shown`;
+  const shown = h('span', { className: 'popup-text', id: shownId });
+  const button = h(
+    'button',
+    {
+      type: 'button',
+      className: 'popup-button',
+      'aria-haspopup': 'listbox',
+      'aria-expanded': 'false',
+      // Read as "Rating, Choose One:": the row's label first, then what is chosen.
+      'aria-labelledby': opts.labelledBy ? `${opts.labelledBy} ${shownId}` : null,
+    },
+    shown,
+  );
+  button.addEventListener('click', () => {
+    if (!select.disabled) openListBox(select, button, opts.labelledBy, () => syncPopupMenu(select));
+  });
   const element = h('div', { className: 'popup-menu' }, button, select);
   syncPopupMenu(select);
   return { element, select };
@@ -52,36 +69,4 @@ export function syncPopupMenu(select: HTMLSelectElement): void {
 export function setPopupDisabled(select: HTMLSelectElement, disabled: boolean): void {
   select.disabled = disabled;
   syncPopupMenu(select);
-}
-
-function openMenu(select: HTMLSelectElement): void {
-  if (select.disabled) return;
-  const close = () => overlay.remove();
-  const list = h('ul', { className: 'popup-list', role: 'listbox' });
-  Array.from(select.options).forEach((option, index) => {
-    const item = h(
-      'li',
-      {
-        role: 'option',
-        className: index === 0 ? 'popup-option placeholder' : 'popup-option',
-        'aria-selected': String(index === select.selectedIndex),
-      },
-      option.textContent ?? '',
-    );
-    if (index > 0) {
-      item.addEventListener('click', () => {
-        close();
-        if (select.selectedIndex === index) return;
-        select.selectedIndex = index;
-        syncPopupMenu(select);
-        select.dispatchEvent(new Event('change', { bubbles: true }));
-      });
-    }
-    list.appendChild(item);
-  });
-  const overlay = h('div', { className: 'popup-overlay' }, h('div', { className: 'popup-sheet' }, list));
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) close();
-  });
-  document.body.appendChild(overlay);
 }

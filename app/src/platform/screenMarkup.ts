@@ -37,12 +37,14 @@ export interface ScreenOptions extends Partial<HeaderOptions> {
 
 /** A screen with an optional header bar and an empty content area (returned as .content). */
 export function makeScreen(opts: ScreenOptions): { screen: HTMLElement; content: HTMLElement } {
-  const content = h('div', { className: 'content' });
+  const content = h('main', { className: 'content' });
   const header =
     opts.header === false
       ? null
       : makeHeader({ title: opts.title ?? '', ...(opts.back ? { back: opts.back } : {}), fixed: opts.fixed ?? false });
-  const screen = h('section', { className: opts.fullscreen ? 'screen fullscreen' : 'screen', id: opts.id }, header, content);
+  // A screen is no sectioning element, so that its header bar is the page's banner and its
+  // content the page's main landmark while it is shown.
+  const screen = h('div', { className: opts.fullscreen ? 'screen fullscreen' : 'screen', id: opts.id }, header, content);
   if (opts.fixed) screen.classList.add('fixed-header');
   return { screen, content };
 }

@@ -1,8 +1,17 @@
-// Screens are <section class="screen" id="..."> inside #app, written in the page or added
+import { focusScreenHeading } from './focus';
+
+// Screens are <div class="screen" id="..."> inside #app, written in the page or added
 // later; exactly one carries the class "active". A change of screen plays a CSS animation
 // on both the outgoing and the incoming screen.
 
 export type Transition = 'slide' | 'slideup' | 'pop' | 'none';
+
+/** Raised on the document after each change of screen, for what must follow the screen shown. */
+export const SCREEN_CHANGE = 'dv-screenchange';
+export interface ScreenChange {
+  from: string;
+  to: string;
+}
 export const DEFAULT_TRANSITION: Transition = 'slide';
 const ANIMATION_MS = 300;
 
@@ -63,6 +72,8 @@ export function changePage(target: string, transition: Transition = DEFAULT_TRAN
   }
   from?.classList.remove('active');
   from?.classList.add('leaving');
+  focusScreenHeading(to);
+  document.dispatchEvent(new CustomEvent<ScreenChange>(SCREEN_CHANGE, { detail: { from: from?.id ?? '', to: to.id } }));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const done = () => {
     clearTimeout(timer);

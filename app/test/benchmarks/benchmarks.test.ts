@@ -80,7 +80,7 @@ describe('benchmark screens', () => {
     expect(getLinkTarget(document.getElementById('Q7__benchmark__indexButton') as Element)).toBe('Q7__benchmark');
     // A second build does nothing.
     buildBenchmarkScreen(getBenchmark('Q7__benchmark') as Benchmark);
-    expect(document.querySelectorAll('#benchmarkIndexBenchmarkContainer > a')).toHaveLength(3);
+    expect(document.querySelectorAll('#benchmarkIndexBenchmarkContainer > button')).toHaveLength(3);
   });
 
   test('only the outer paging buttons are hidden; paging moves one place each way', () => {
@@ -98,7 +98,8 @@ describe('benchmark screens', () => {
     expect(activeScreenId()).toBe('Q1__benchmark');
   });
 
-  test('a reply gives one blank drawing area per answer named, with its figures stored', () => {
+  test('a reply gives one drawing area per answer named, with its figures stored', () => {
+    changePage('surveyBenchmarksIndex', 'none');
     processBenchmarks2(
       'Q1',
       xml(`<r><x><answer><id>Q1_S1</id><benchmark><value>Q1_S1_A1</value><percentage>25</percentage></benchmark>
@@ -152,19 +153,26 @@ describe('drawing the chart', () => {
 
   const chart = 'images/VantrelGraphs/Pollaro_Q7.png';
 
-  test('a start clears at once and draws the first area only, 800 ms later', () => {
+  const pending = () =>
+    [...document.querySelectorAll('#Q7__benchmark .benchmarkChart')].map((c) => c.classList.contains('pending'));
+
+  test('a start clears every area at once and draws each 800 ms later, a placeholder showing meanwhile', () => {
+    expect(pending()).toEqual([true, true]);
     drawGraphics('Q7__benchmark');
     vi.advanceTimersByTime(799);
-    expect(painted).toEqual(['0 clear Q7_A1__canvas 0,0,300,200']);
+    expect(painted).toEqual(['0 clear Q7_A1__canvas 0,0,300,200', '0 clear Q7_A2__canvas 0,0,300,200']);
+    expect(pending()).toEqual([true, true]);
     vi.advanceTimersByTime(1);
-    expect(painted).toEqual([
-      '0 clear Q7_A1__canvas 0,0,300,200',
+    expect(painted.slice(2)).toEqual([
       '800 clear Q7_A1__canvas 0,0,300,200',
       `800 draw Q7_A1__canvas ${chart} 0,0,300,200`,
+      '800 clear Q7_A2__canvas 0,0,300,200',
+      `800 draw Q7_A2__canvas ${chart} 0,0,300,200`,
     ]);
-    expect(getBenchmark('Q7__benchmark')?.benchmarkItems[0]?.waitASec).toBe(true);
+    expect(pending()).toEqual([false, false]);
+    expect(getBenchmark('Q7__benchmark')?.benchmarkItems.map((i) => i.waitASec)).toEqual([true, true]);
     vi.advanceTimersByTime(5000);
-    expect(painted).toHaveLength(3);
+    expect(painted).toHaveLength(6);
   });
 
   test('a second start while the first waits draws at once, and again 1600 ms after the first', () => {
@@ -174,8 +182,18 @@ describe('drawing the chart', () => {
     vi.advanceTimersByTime(2000);
     expect(painted.filter((p) => p.includes(' draw '))).toEqual([
       `300 draw Q7_A1__canvas ${chart} 0,0,300,200`,
+      `300 draw Q7_A2__canvas ${chart} 0,0,300,200`,
       `1600 draw Q7_A1__canvas ${chart} 0,0,300,200`,
+      `1600 draw Q7_A2__canvas ${chart} 0,0,300,200`,
     ]);
+  });
+
+  test('a reply that comes while its screen is shown is drawn without another start', () => {
+    changePage('Q7__benchmark', 'none');
+    processBenchmarks2('Q7', xml('<r><answer><id>Q7_A1</id></answer></r>'));
+    vi.advanceTimersByTime(800);
+    expect(painted.filter((p) => p.includes(' draw '))).toEqual([`800 draw Q7_A1__canvas ${chart} 0,0,300,200`]);
+    changePage('surveyBenchmarksIndex', 'none');
   });
 
   test('the picture is drawn when it arrives if it has not yet', () => {
@@ -202,9 +220,9 @@ describe('drawing the chart', () => {
   test('a tap on an index button starts the drawing, then the link opens the screen', () => {
     changePage('surveyBenchmarksIndex', 'none');
     (document.getElementById('Q7__benchmarkIndexButton') as HTMLElement).click();
-    expect(painted).toEqual(['0 clear Q7_A1__canvas 0,0,300,200']);
+    expect(painted).toEqual(['0 clear Q7_A1__canvas 0,0,300,200', '0 clear Q7_A2__canvas 0,0,300,200']);
     expect(activeScreenId()).toBe('Q7__benchmark');
     vi.advanceTimersByTime(800);
-    expect(painted).toHaveLength(3);
+    expect(painted).toHaveLength(6);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { barsOf, captionOf, figureList, layoutBars } from '../../src/benchmarks/figures';
+import { barsOf, captionOf, figureList, figuresInWords, layoutBars } from '../../src/benchmarks/figures';
 import { load, setUpPage } from '../flow/page';
 
 beforeAll(() => {
@@ -154,5 +154,29 @@ describe('benchmark figures', () => {
     ['an id of no answer', 'ZZ', ''],
   ])('the caption: %s', (_name, id, caption) => {
     expect(captionOf({ id })).toBe(caption);
+  });
+});
+
+describe('the chart in words', () => {
+  test.each([
+    [
+      "the user's own response first, then the others in reply order",
+      item('F1_S1', 'F1_S1_A2', [
+        ['F1_S1_A1', '25'],
+        ['F1_S1_A2', '75'],
+      ]),
+      'Benchmark. Your answer, Disk: 75%. Flash: 25%.',
+    ],
+    [
+      'a list under its label, a share the reply left empty',
+      item('F1_L1', '1', [
+        ['2', ''],
+        ['1', '60'],
+      ]),
+      'Rating. Your answer, Poor: 60%. Good: no figure.',
+    ],
+    ['no figures yet', item('F1_A1', '42', []), 'Arrays: Figures appear once enough respondents have answered.'],
+  ])('%s', (_name, source, words) => {
+    expect(figuresInWords(barsOf(source), captionOf(source))).toBe(words);
   });
 });

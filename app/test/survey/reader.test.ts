@@ -229,7 +229,7 @@ describe('load sequence', () => {
     // L1 names an answer read only after it. Judged at once it would find no answer, which
     // satisfies "none"; judged after the whole survey it finds L2 unsubmitted and fails.
     expect(questions.map((q) => q.prereqsMet)).toEqual([false, true]);
-    expect(document.getElementById('L1__indexButtonText')?.style.color).toBe('rgb(204, 204, 204)');
+    expect(document.getElementById('L1__indexButtonText')?.style.color).toBe('rgb(102, 102, 102)');
   });
 
   test('index buttons are numbered by place in the whole survey', () => {

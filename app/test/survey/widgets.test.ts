@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { type AnswerItem, type AnswerSet, getAnswerObject, getQuestionObject, type List } from '../../src/survey';
+import { type AnswerItem, type AnswerSet, allQuestions, getAnswerObject, getQuestionObject, type List } from '../../src/survey';
 import { load, setUpPage, userTicks } from './fixture';
 
 beforeEach(() => setUpPage());
@@ -50,7 +50,9 @@ describe('answer widgets', () => {
   test('a question without answers shows its text and the submit button; Back leads to the benchmark index', () => {
     load('<question><id>W3</id><question-text>Only text</question-text></question>');
     const screen = el('W3');
-    expect(screen.querySelector('.content')?.textContent).toBe('Only text');
+    expect(screen.querySelector('.question-text')?.textContent).toBe('Only text');
+    const place = allQuestions.findIndex((q) => q.id === 'W3') + 1;
+    expect(screen.querySelector('.question-progress')?.textContent).toBe(`Question ${place} of ${allQuestions.length}`);
     expect(screen.querySelector('.submitButtonContainer button')?.textContent).toBe('Submit Answer(s)');
     expect(screen.querySelector('.secondHeaderButton')?.getAttribute('data-href')).toBe('surveyBenchmarksIndex');
   });
@@ -185,12 +187,12 @@ describe('question index buttons', () => {
     expect(el('X2__indexButtonText').textContent).not.toBe('');
     q.prereqsSet(false);
     expect([el('X2__indexButtonText').style.color, el('X2__indexButton').getAttribute('data-href')]).toEqual([
-      'rgb(204, 204, 204)',
+      'rgb(102, 102, 102)',
       '#',
     ]);
     q.resetIndexButton();
     expect([el('X2__indexButtonText').style.color, el('X2__indexButton').getAttribute('data-href')]).toEqual([
-      'rgb(204, 204, 204)',
+      'rgb(102, 102, 102)',
       'X2',
     ]);
     expect(face.style.backgroundImage).toContain('CheckedQ2');

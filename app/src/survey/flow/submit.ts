@@ -1,6 +1,7 @@
 import { cleanEmail } from '../../../../common/email';
 import { showLoadingBenchmarks } from '../../benchmarks';
 import { changePage } from '../../platform';
+import { showSavedNote } from '../screens/savedNote';
 import { loginField, signBody } from './dataString';
 import { everySubmitted, nextOpenQuestion } from './nextQuestion';
 import type { FlowQuestion } from './records';
@@ -41,12 +42,16 @@ export function submitQuestion(question: FlowQuestion): boolean {
 export function submitAnswers2(questionID: string): void {
   const question = questionById(questionID);
   if (!question || !submitQuestion(question)) return;
+  let next: string;
   if (allSubmitted()) {
     chooseRecommendations();
-    changePage('surveyCompletedHome', 'slide');
+    next = 'surveyCompletedHome';
+    changePage(next, 'slide');
   } else {
-    changePage(determineNextQuestion(questionID), 'slideup');
+    next = determineNextQuestion(questionID);
+    changePage(next, 'slideup');
   }
+  showSavedNote(questionID, questions().indexOf(question) + 1, next);
 }
 
 /** Re-submits a restored question: the same steps, never a change of screen. */

@@ -30,12 +30,13 @@ export class List implements AnswerNodeOps {
       name: this.id,
       placeholder: LIST_PLACEHOLDER,
       options: this.options.map((o) => ({ label: o.label, value: o.value })),
+      labelledBy: `${this.id}__label`,
     });
     this.menu = select;
     return h(
       'div',
       { className: 'answer-list' },
-      h('div', { className: 'answer-list-label' }, armedText(this.label), ':'),
+      h('div', { className: 'answer-list-label', id: `${this.id}__label` }, armedText(this.label), ':'),
       element,
     );
   }

@@ -1,8 +1,8 @@
 import { Benchmark, buildBenchmarkScreen } from '../../benchmarks';
-import { hide, show } from '../../platform';
+import { hide, plainText, show } from '../../platform';
 import { evaluateQuestionPrereqs, scoreResultsMethod } from '../rules';
 import { IndexButton } from '../screens/indexButton';
-import { buildQuestionScreen } from '../screens/questionScreen';
+import { buildQuestionScreen, progressText } from '../screens/questionScreen';
 import type { AnswerNode } from './answerNode';
 import { conditionLookup, getResult } from './lookups';
 import type { Prereq } from './prereq';
@@ -23,6 +23,7 @@ export class Question {
   built = false;
   private indexButton: IndexButton | undefined;
   private submitArea: HTMLElement | undefined;
+  private progressLine: HTMLElement | undefined;
 
   constructor(id: string) {
     this.id = id;
@@ -32,8 +33,9 @@ export class Question {
   /** Builds the screen and appends the index button, once. */
   build(): void {
     if (this.built) return;
-    this.submitArea = buildQuestionScreen(this);
-    this.indexButton = new IndexButton(this.id, allQuestions.length);
+    const place = allQuestions.length;
+    ({ submit: this.submitArea, progress: this.progressLine } = buildQuestionScreen(this));
+    this.indexButton = new IndexButton(this.id, place, plainText(this.title).trim());
     this.built = true;
   }
 
@@ -42,6 +44,11 @@ export class Question {
     const benchmark = new Benchmark(this);
     buildBenchmarkScreen(benchmark);
     return benchmark;
+  }
+
+  /** "Question N of M" under the header, N being the question's place. */
+  showProgress(total: number): void {
+    if (this.progressLine) this.progressLine.textContent = progressText(allQuestions.indexOf(this) + 1, total);
   }
 
   /** The block holding "Submit Answer(s)", once built. */

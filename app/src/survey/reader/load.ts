@@ -1,5 +1,6 @@
 import { hideBenchmarkButtons } from '../../benchmarks';
 import { childElements, descendants, getXML } from '../../platform';
+import { allQuestions } from '../model/registries';
 import { evaluatePrereqs } from '../model/surveyRules';
 import { processQuestion2, processResult2 } from './question';
 
@@ -11,6 +12,7 @@ export const SURVEY_PATH = '/Survey.xml';
  */
 export function loadSurvey(doc: Document): void {
   for (const el of descendants(doc, 'question')) processQuestion2(el);
+  for (const question of allQuestions) question.showProgress(allQuestions.length);
   // Our screens take their final form as they are built; there is no separate preparing step.
   evaluatePrereqs();
   hideBenchmarkButtons();

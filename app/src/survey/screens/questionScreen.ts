@@ -5,22 +5,30 @@ import type { Question } from '../model/question';
 
 export const SUBMIT_LABEL = 'Submit Answer(s)';
 
-/** Builds a question's screen and adds it; returns its submit area. */
-export function buildQuestionScreen(question: Question): HTMLElement {
+export function progressText(place: number, total: number): string {
+  return `Question ${place} of ${total}`;
+}
+
+/** Builds a question's screen and adds it; returns its submit area and its progress line. */
+export function buildQuestionScreen(question: Question): { submit: HTMLElement; progress: HTMLElement } {
   const { screen, content } = makeScreen({ id: question.id, title: armedText(question.title), back: 'surveyBenchmarksIndex' });
   screen.classList.add('question-screen');
   content.classList.add('question-body');
   content.style.minHeight = `${screenHeight() - 200}px`;
+  // Filled once the whole survey is read, when the number of questions is known.
+  const progress = h('p', { className: 'question-progress' });
   content.append(
+    progress,
     h('div', { className: 'question-text' }, armedText(question.questionText)),
     ...question.answerItems.map((node) => node.buildWidget()),
   );
+  // A footer beside the main content: the page's content-info landmark while the screen is shown.
   const submit = h(
-    'div',
+    'footer',
     { className: 'submitButtonContainer' },
     h('button', { type: 'button', className: 'button submit-button', onclick: () => submitAnswers2(question.id) }, SUBMIT_LABEL),
   );
   screen.append(submit);
   addScreen(screen);
-  return submit;
+  return { submit, progress };
 }
