@@ -272,6 +272,8 @@ describe('a whole survey run', () => {
       (document.getElementById('Q18_A1') as HTMLTextAreaElement).value,
     ]);
     expect(typed).toEqual([R_AND_D, CHALLENGE]);
+    // The restored "Other" choice ran its change rule: the field that describes it is shown.
+    expect(await page.locator('#Q1_A1').evaluate((e) => e.classList.contains('dv-hidden'))).toBe(false);
     // The re-submissions' replies fill the benchmarks again.
     await page.waitForFunction(() =>
       [...document.querySelectorAll('[id$="__benchmarkItemContainer"]')].every((c) => c.textContent !== 'Loading Benchmarks'),

@@ -10,7 +10,7 @@ export const ONE_SHOT_TIMEOUT_MS = 120_000;
 
 export type XmlReply =
   | { kind: 'ok'; status: number; doc: Document }
-  | { kind: 'http'; status: number; reason?: string } // the server answered with an error status (and its one-line reason)
+  | { kind: 'http'; status: number; reason?: string } // an error status, with the server's one-line reason
   | { kind: 'notxml'; status: number }
   | { kind: 'network' }
   | { kind: 'timeout' };
@@ -21,6 +21,13 @@ export interface RequestOptions {
   body?: string;
   /** null: wait for the reply however long it takes */
   timeoutMs?: number | null;
+}
+
+// The server gives a refusal's reason as one line of plain text; anything longer is not one.
+const REASON_MAX = 200;
+function reasonOf(text: string): string {
+  const line = text.trim().split('\n')[0] ?? '';
+  return line.length > REASON_MAX ? '' : line;
 }
 
 /** One request, every outcome reported; never throws. */
@@ -36,7 +43,7 @@ export async function requestXML(opts: RequestOptions): Promise<XmlReply> {
     }
     const res = await fetch(serverBaseUrl + opts.path, init);
     const text = await res.text();
-    if (!res.ok) return { kind: 'http', status: res.status, reason: text.split('\n')[0]?.trim() ?? '' };
+    if (!res.ok) return { kind: 'http', status: res.status, reason: reasonOf(text) };
     const doc = parseXml(text);
     return doc ? { kind: 'ok', status: res.status, doc } : { kind: 'notxml', status: res.status };
   } catch {

@@ -6,6 +6,7 @@ import {
   getQuestionObject,
   LOGIN_FAILED,
   LOGIN_OFFLINE,
+  LOGIN_TOO_MANY,
   saveWaitingAnswers,
   submitAnswers2,
   surveyLogin,
@@ -196,26 +197,44 @@ test("a new login clears the last user's benchmarks before anything is restored"
 
 describe('a login that fails', () => {
   test.each([
-    ['a server fault', () => new Response('oops', { status: 503 })],
-    ['a reply that is not XML', () => new Response('<html', { status: 200 })],
+    [
+      'a refusal, with the reason the server gave',
+      () => new Response('the e-mail address is not valid\n', { status: 400 }),
+      'The server refused the login (400: the e-mail address is not valid).\nPlease check your details and try again.',
+    ],
+    [
+      'a server fault',
+      () => new Response('internal error\n', { status: 500 }),
+      'The server refused the login (500: internal error).\nPlease check your details and try again.',
+    ],
+    ['too many attempts', () => new Response('Rate limit exceeded\n', { status: 429 }), LOGIN_TOO_MANY],
+    [
+      'a reply that is not XML',
+      () => new Response('<html', { status: 200 }),
+      'The server refused the login (200: the reply could not be read).\nPlease check your details and try again.',
+    ],
     [
       'no connection',
       () => {
         throw new TypeError('Failed to fetch');
       },
+      LOGIN_FAILED,
     ],
-  ])('%s: the indicator goes, the alert says so, the user stays on the login screen, nothing reset', async (_label, reply) => {
-    await loginWith(L2_WHOLE);
-    changePage('page6', 'none');
-    loginReply = reply;
-    surveyLogin();
-    expect(isLoadingShown()).toBe(true);
-    await vi.waitFor(() => expect(alerts).toEqual([LOGIN_FAILED]));
-    expect(isLoadingShown()).toBe(false);
-    expect(activeScreenId()).toBe('page6');
-    expect(submitted()).toEqual(['L2']);
-    expect(getAnswerObject('L2_A2')?.getValue()).toBe('3');
-  });
+  ])(
+    '%s: the indicator goes, the alert says which failure, the user stays on the login screen, nothing reset',
+    async (_label, reply, said) => {
+      await loginWith(L2_WHOLE);
+      changePage('page6', 'none');
+      loginReply = reply;
+      surveyLogin();
+      expect(isLoadingShown()).toBe(true);
+      await vi.waitFor(() => expect(alerts).toEqual([said]));
+      expect(isLoadingShown()).toBe(false);
+      expect(activeScreenId()).toBe('page6');
+      expect(submitted()).toEqual(['L2']);
+      expect(getAnswerObject('L2_A2')?.getValue()).toBe('3');
+    },
+  );
 
   test('offline: the app says so and neither resets nor sends anything', async () => {
     await loginWith(L2_WHOLE);

@@ -68,6 +68,29 @@ beforeAll(() => {
 });
 
 describe('change handling', () => {
+  test('letters in a number field are cleaned away, and the field says that it takes a number', () => {
+    const note = (id: string) => document.getElementById(`${id}__numberNote`)?.textContent ?? null;
+    userTypes('c2n', '12abc');
+    expect([el<HTMLInputElement>('c2n').value, note('c2n')]).toEqual([
+      '12',
+      'Share takes a number, so the letters typed were left out.',
+    ]);
+    expect(el('c2n').getAttribute('aria-describedby')).toBe('c2n__numberNote');
+    userTypes('c2n', '-12,5 %');
+    expect([el<HTMLInputElement>('c2n').value, note('c2n'), el('c2n').hasAttribute('aria-describedby')]).toEqual([
+      '125',
+      null,
+      false,
+    ]);
+    userTypes('c2i', 'abc');
+    expect([el<HTMLInputElement>('c2i').value, note('c2i')]).toEqual([
+      '',
+      'This field takes a number, so the letters typed were left out.',
+    ]);
+    userTypes('c2n', '');
+    userTypes('c2i', '');
+  });
+
   test('change rules show, hide, enable and disable any element by id, undoing nothing', () => {
     expect(shown('c1why')).toBe(false);
     userTicks('c1yes');

@@ -1,15 +1,39 @@
 import { cleanEmail, isValidEmail } from '../../../../common/email';
 import { clearBenchmarks } from '../../benchmarks';
-import { alert, changePage, childElements, childText, descendants, hideLoading, requestXML, showLoading } from '../../platform';
+import {
+  alert,
+  changePage,
+  childElements,
+  childText,
+  descendants,
+  hideLoading,
+  requestXML,
+  showLoading,
+  type XmlReply,
+} from '../../platform';
 import { loginNote, startCodeStep, withToken } from '../../verify';
 import { loginField } from './dataString';
 import { formBody } from './formBody';
+import type { FlowNode } from './records';
 import { renewTokens, saveWaitingAnswers, unsavedAnswers } from './saving';
 import { allSubmitted, loadAnswers2 } from './submit';
 import { answerNodeById, evaluateAllPrereqs, questionById, questions, resetAllScores } from './survey';
 
 export const INVALID_EMAIL = 'Invalid Email Address';
 export const LOGIN_FAILED = 'The server could not be reached.\nPlease try again.';
+export const LOGIN_TOO_MANY = 'Too many login attempts from this phone.\nPlease wait a minute, then try again.';
+
+/** A login the server answered with a refusal: its reason, as the server gave it. */
+export function loginRefusedText(status: number, reason: string): string {
+  return `The server refused the login (${status}${reason === '' ? '' : `: ${reason}`}).\nPlease check your details and try again.`;
+}
+
+/** What the user is told of a failed login: unreachable, refused with the reason, or too many attempts. */
+export function loginFailureText(reply: XmlReply | null): string {
+  if (reply?.kind === 'http') return reply.status === 429 ? LOGIN_TOO_MANY : loginRefusedText(reply.status, reply.reason ?? '');
+  if (reply?.kind === 'notxml') return loginRefusedText(reply.status, 'the reply could not be read');
+  return LOGIN_FAILED;
+}
 export const LOGIN_OFFLINE =
   'This phone is offline, so your saved answers cannot be fetched from the server.\nNothing has been changed. Please log in again once you have a connection.';
 
@@ -31,9 +55,14 @@ export function resetIndexButtons(): void {
 export function processLogin2(doc: Document): void {
   for (const element of descendants(doc, 'question')) {
     const question = questionById(childText(element, 'id'));
+    const restored: FlowNode[] = [];
     for (const answer of childElements(element, 'answer')) {
-      answerNodeById(childText(answer, 'id'))?.setValue(childText(answer, 'value'));
+      const node = answerNodeById(childText(answer, 'id'));
+      node?.setValue(childText(answer, 'value'));
+      if (node) restored.push(node);
     }
+    // A value put back shows what the user's own choice showed: the "Other" field, say.
+    for (const node of restored) node.runChangeRules();
     if (question?.allAnswersLoaded()) loadAnswers2(question.id);
   }
   hideLoading();
@@ -76,7 +105,7 @@ export function surveyLogin(): void {
   // cannot be delivered: they stay queued, and the questions stay as the user left them.
   void saveWaitingAnswers().then((delivered) => {
     if (delivered) startLogin(body, email);
-    else loginFailed();
+    else loginFailed(null);
   });
 }
 
@@ -106,13 +135,14 @@ function startLogin(body: string, email: string): void {
         surveyLogin();
       });
     } else {
-      loginFailed();
+      loginFailed(reply);
     }
   });
 }
 
-function loginFailed(): void {
+/** `null`: the waiting answers could not be delivered, so the server was not reached. */
+function loginFailed(reply: XmlReply | null): void {
   loginOutstanding = false;
   hideLoading();
-  alert(LOGIN_FAILED);
+  alert(loginFailureText(reply));
 }

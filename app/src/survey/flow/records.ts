@@ -10,6 +10,8 @@ export interface FlowNode {
   setValue(value: string): void;
   enableIt(): void;
   disableIt(): void;
+  /** The node's change rules on its value now (a set: its members'). */
+  runChangeRules(): void;
 }
 
 export interface FlowAnswerItem extends FlowNode {

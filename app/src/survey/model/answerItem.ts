@@ -7,11 +7,13 @@ import {
   compareText,
   handleAnswerChange,
   type PrereqTarget,
+  runChangeRules,
   validAnswer,
   validate,
 } from '../rules';
 import { actOnElement } from '../screens/elementActions';
 import { buildField, type Field } from '../screens/fields';
+import { showNumberNote } from '../screens/numberNote';
 import { setShown } from '../screens/visibility';
 import type { AnswerNode, AnswerNodeOps } from './answerNode';
 import type { AnswerSet } from './answerSet';
@@ -201,7 +203,15 @@ export class AnswerItem implements AnswerNodeOps {
 
   /** The user changed the field: its rules on the text as typed, then numeric cleaning. */
   processEvents(): void {
+    const typed = this.getValue();
     handleAnswerChange(this, conditionLookup, actOnElement);
+    const element = this.field?.element;
+    if (element && this.asSummand()) showNumberNote(element, this.plainLabel(), typed);
+  }
+
+  /** The rules alone, on the value as it stands: a restored value shows what it calls for. */
+  runChangeRules(): void {
+    runChangeRules(this, conditionLookup, actOnElement);
   }
 }
 

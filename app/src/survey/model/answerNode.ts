@@ -34,6 +34,8 @@ export interface AnswerNodeOps {
   describeAnswer(value: string): string;
   /** Whether the user's own value (as `getValue` gave it) counts under that response. */
   isOwnResponse(userResponse: string | undefined, response: string): boolean;
+  /** Runs the change rules of the node (a set: of each member at any depth) on its value now. */
+  runChangeRules(): void;
   /** Hides the element bearing the node's id when the definition hides the node. */
   applyHidden(): void;
   /** Checks the node by the rule of its kind; shows at most one alert. */

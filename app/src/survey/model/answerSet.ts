@@ -47,6 +47,10 @@ export class AnswerSet implements AnswerNodeOps {
     return this.id === id ? this : this.getAnswerItem(id);
   }
 
+  runChangeRules(): void {
+    for (const member of this.answerItems) member.runChangeRules();
+  }
+
   eachNode(): AnswerNode[] {
     return [this, ...this.answerItems.flatMap((m) => m.eachNode())];
   }

@@ -96,6 +96,9 @@ export class List implements AnswerNodeOps {
     return userResponse !== undefined && userResponse !== '' && userResponse === response;
   }
 
+  /** A list has no change rules. */
+  runChangeRules(): void {}
+
   /** A list has no hidden setting of its own. */
   applyHidden(): void {}
 

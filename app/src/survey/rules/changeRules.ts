@@ -40,12 +40,17 @@ export interface ChangingAnswer {
   setValue(text: string): void;
 }
 
+/** The answer's change rules, in definition order, on its current value. */
+export function runChangeRules(answer: Pick<ChangingAnswer, 'changeElements'>, lookup: AnswerLookup, act: ElementAction): void {
+  for (const rule of answer.changeElements) processChangeElement(rule, lookup, act);
+}
+
 /**
  * The user changed the field: its rules run first, on the text as typed; then a numeric or
  * integer field is cleaned and written back, even when unchanged.
  */
 export function handleAnswerChange(answer: ChangingAnswer, lookup: AnswerLookup, act: ElementAction): void {
-  for (const rule of answer.changeElements) processChangeElement(rule, lookup, act);
+  runChangeRules(answer, lookup, act);
   if (answer.type === 'numeric' || answer.type === 'integer') {
     answer.setValue(cleanNumericInput(answer.getValue(), answer.decimals));
   }

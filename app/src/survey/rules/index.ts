@@ -15,6 +15,7 @@ export {
   type ElementAction,
   handleAnswerChange,
   processChangeElement,
+  runChangeRules,
 } from './changeRules';
 export { cleanNumericInput, decimalText } from './clean';
 export {
