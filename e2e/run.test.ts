@@ -177,13 +177,7 @@ async function postForm(path: string, fields: Record<string, string>) {
 }
 
 describe('a whole survey run', () => {
-  let firstRun: {
-    states: Awaited<ReturnType<typeof questionStates>>;
-    recs: Awaited<ReturnType<typeof recommendations>>;
-    earned: Record<'R4' | 'R5', string[]>;
-  };
-
-  test('answer every question, get both recommendations and a drawn benchmark chart', async () => {
+  test('answer every question, get both recommendations and a drawn benchmark chart; another device finds it all restored', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const dialogs = recordDialogs(page);
@@ -251,23 +245,21 @@ describe('a whole survey run', () => {
 
     const states = await questionStates(page, QUESTIONS);
     expect(states.filter((s) => !s.ticked || !s.locked)).toEqual([]);
-    firstRun = { states, recs, earned };
     await context.close();
-  });
 
-  test('another device logs in with the same address and finds everything restored, ticked and scored', async () => {
-    expect(firstRun).toBeDefined();
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const dialogs = recordDialogs(page);
-    await openApp(page);
-    await logIn(page, 'ANN.Example@storage-test.org', 'Ann E.');
-    await waitForScreen(page, 'surveyCompletedHome');
-    expect(dialogs).toEqual([]);
-    expect(await questionStates(page, QUESTIONS)).toEqual(firstRun.states);
-    expect(await recommendations(page)).toEqual(firstRun.recs);
-    expect({ R4: await reasons(page, 'R4'), R5: await reasons(page, 'R5') }).toEqual(firstRun.earned);
-    const typed = await page.evaluate(() => [
+    // Another device logs in with the same address (in other letters) and finds everything
+    // restored, ticked and scored as the first one left it.
+    const other = await phoneContext(browser);
+    const page2 = await other.newPage();
+    const dialogs2 = recordDialogs(page2);
+    await openApp(page2);
+    await logIn(page2, 'ANN.Example@storage-test.org', 'Ann E.');
+    await waitForScreen(page2, 'surveyCompletedHome');
+    expect(dialogs2).toEqual([]);
+    expect(await questionStates(page2, QUESTIONS)).toEqual(states);
+    expect(await recommendations(page2)).toEqual(recs);
+    expect({ R4: await reasons(page2, 'R4'), R5: await reasons(page2, 'R5') }).toEqual(earned);
+    const typed = await page2.evaluate(() => [
       (document.getElementById('Q1_A1') as HTMLInputElement).value,
       (document.getElementById('Q18_A1') as HTMLTextAreaElement).value,
     ]);
@@ -275,11 +267,11 @@ describe('a whole survey run', () => {
     // The restored "Other" choice ran its change rule: the field that describes it is shown.
     expect(await page.locator('#Q1_A1').evaluate((e) => e.classList.contains('dv-hidden'))).toBe(false);
     // The re-submissions' replies fill the benchmarks again.
-    await page.waitForFunction(() =>
+    await page2.waitForFunction(() =>
       [...document.querySelectorAll('[id$="__benchmarkItemContainer"]')].every((c) => c.textContent !== 'Loading Benchmarks'),
     );
-    expect(await benchmarkAreas(page)).toEqual(CHARTED);
-    await context.close();
+    expect(await benchmarkAreas(page2)).toEqual(CHARTED);
+    await other.close();
   });
 
   test('a stored answer that the app refuses shows its alert, and that question stays open', async () => {

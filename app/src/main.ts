@@ -1,6 +1,7 @@
 import './platform/framework.css';
 import { bindVisualSwipes, getDictXML, getFactXML, getLinksXML } from './content';
 import { changePage, hideLoading, installLinks, onDeviceReadyEvent, showLoading } from './platform';
+import { resetRunState } from './runState';
 import { bindLoginButton, sizeHomePage } from './shell';
 import { getSurveryXML, resumeWaitingAnswers } from './survey';
 import { installForgetButton } from './verify';
@@ -16,6 +17,7 @@ const HOME_DELAY_MS = 300;
 
 /** Start-up proper: nothing is fetched or sized before the device says it is ready. */
 export function onDeviceReady(): void {
+  resetRunState();
   sizeHomePage();
   getDictXML();
   getFactXML();

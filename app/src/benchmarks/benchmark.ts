@@ -13,6 +13,11 @@ export type PageDirection = 'back' | 'forward';
 /** One per question, in question order; never emptied, reordered or reloaded. */
 export const allBenchmarks: Benchmark[] = [];
 
+/** Empties the registry, for a run that starts over. */
+export function clearBenchmarkRegistry(): void {
+  allBenchmarks.length = 0;
+}
+
 /**
  * The benchmark screen of one question. Making it registers it in `allBenchmarks`; its
  * screen and index button are made by `buildBenchmarkScreen`.

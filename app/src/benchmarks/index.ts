@@ -8,6 +8,7 @@ export {
   allBenchmarks,
   Benchmark,
   type BenchmarkSource,
+  clearBenchmarkRegistry,
   drawGraphics,
   findBenchmarkIndex,
   getBenchmark,

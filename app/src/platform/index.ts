@@ -4,7 +4,15 @@ export { append, byId, type Child, h, hide, hideById, isShown, type Props, show,
 export { openExternal } from './external';
 export { DEFAULT_TIMEOUT_MS, getXML, ONE_SHOT_TIMEOUT_MS, postXML, type RequestOptions, requestXML, type XmlReply } from './http';
 export { getLinkTarget, installLinks, type LinkOptions, linkTo, setLinkTarget } from './links';
-export { addListEntry, addNestedListEntry, type EntryOptions, makeCollapsible, makeControlGroup, openNested } from './lists';
+export {
+  addListEntry,
+  addNestedListEntry,
+  type EntryOptions,
+  makeCollapsible,
+  makeControlGroup,
+  openNested,
+  resetNestedLists,
+} from './lists';
 export { hideLoading, isLoadingShown, showLoading } from './loading';
 export { type MenuOption, makePopupMenu, type PopupMenuOptions, setPopupDisabled, syncPopupMenu } from './popupMenu';
 export { plainText, richText, setRichText } from './richText';

@@ -27,6 +27,11 @@ export function addListEntry(list: HTMLElement, content: Child | Child[], opts: 
 
 let nestedCount = 0;
 
+/** Nested screens of a run that starts over are numbered from 1 again. */
+export function resetNestedLists(): void {
+  nestedCount = 0;
+}
+
 /**
  * An entry whose nested list is a screen of its own, with the entry's text as its header
  * title and a Back button to the screen that holds the list.

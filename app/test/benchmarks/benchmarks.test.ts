@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   allBenchmarks,
   Benchmark,
@@ -13,8 +13,10 @@ import {
 } from '../../src/benchmarks';
 import { picture } from '../../src/benchmarks/chartPicture';
 import { activeScreenId, changePage, getLinkTarget, installLinks } from '../../src/platform';
+import { resetRunState } from '../../src/runState';
 
 function setUpPage(): void {
+  resetRunState();
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 320 });
   document.body.innerHTML = `<div id="app"><section class="screen active" id="page1"></section>
     <section class="screen" id="surveyBenchmarksIndex"><div id="benchmarkIndexBenchmarkContainer"></div></section></div>`;
@@ -49,7 +51,7 @@ function loadedPicture(path: string): void {
   Object.defineProperty(img, 'naturalWidth', { configurable: true, value: 600 });
 }
 
-beforeAll(() => {
+beforeEach(() => {
   setUpPage();
   installLinks();
   for (const [id, title] of [

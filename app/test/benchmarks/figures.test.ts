@@ -1,8 +1,8 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { barsOf, captionOf, figureList, figuresInWords, layoutBars } from '../../src/benchmarks/figures';
 import { load, setUpPage } from '../flow/page';
 
-beforeAll(() => {
+beforeEach(() => {
   setUpPage();
   load(`
     <question><id>F1</id>

@@ -1,8 +1,8 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { getAnswerObject, getDataString } from '../../src/survey';
 import { load, login, setUpPage } from './page';
 
-beforeAll(() => {
+beforeEach(() => {
   setUpPage();
   load(`
     <question><id>D1</id>

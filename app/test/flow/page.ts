@@ -1,14 +1,14 @@
 import { vi } from 'vitest';
 import { memoryStore } from '../../src/offline';
+import { resetRunState } from '../../src/runState';
 import { allQuestions, loadSurvey, type Question, useDeviceStore, type WaitingAnswer } from '../../src/survey';
 
-// The registries last for a whole test file, as they do for a run of the app: each fixture
-// uses ids of its own and gets back only the questions it added.
+// Each case starts from a fresh run: empty registries, nothing queued, a new page.
 
 export function setUpPage(): void {
+  resetRunState();
   // jsdom has no IndexedDB: answers wait in a store of the test's own.
   useDeviceStore(memoryStore<WaitingAnswer>());
-  if (document.getElementById('app')) return;
   document.body.innerHTML = `
     <div id="app">
       <section class="screen active" id="page6">

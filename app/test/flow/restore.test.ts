@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { activeScreenId, changePage, isLoadingShown } from '../../src/platform';
 import {
   getAnswerObject,
@@ -14,7 +14,7 @@ import {
 } from '../../src/survey';
 import { load, login, recordAlerts, recordRequests, setUpPage, xmlReply } from './page';
 
-beforeAll(() => {
+beforeEach(() => {
   setUpPage();
   load(`
     <question><id>L1</id>

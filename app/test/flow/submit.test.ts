@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { activeScreenId, changePage, getLinkTarget } from '../../src/platform';
 import { getAnswerObject, getQuestionObject, submitAnswers2 } from '../../src/survey';
 import { load, login, recordAlerts, recordRequests, setUpPage, xmlReply } from './page';
 
-beforeAll(() => {
+beforeEach(() => {
   setUpPage();
   load(`
     <question><id>S1</id><title>Backup &lt;i&gt;Windows&lt;/i&gt;</title>
@@ -65,16 +65,20 @@ describe('submitting a question', () => {
   });
 
   test('a refused /sign names the question by number and title; an outage shows the saving note until it is saved', async () => {
+    // S1 saved first, so that S2 is the last open question.
+    getAnswerObject('S1_A1')?.setValue('3');
+    submitAnswers2('S1');
+    await vi.waitFor(() => expect(container('S1')?.querySelector('canvas')).not.toBeNull());
     signReply = () => new Response('no', { status: 503 });
     getAnswerObject('S2_A1')?.setValue('two');
     submitAnswers2('S2');
     expect(activeScreenId()).toBe('surveyCompletedHome');
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
     expect(noteShown()).toBe(true);
     expect(document.getElementById('surveyCompletedHome__savingNote')?.textContent).toBe('Saving 1 answer...');
     expect(container('S2')?.textContent).toBe('Loading Benchmarks');
     signReply = () => xmlReply('<benchmarks><answer><id>S2_A1</id></answer></benchmarks>');
-    await vi.waitFor(() => expect(requests).toHaveLength(2), { timeout: 3000 });
+    await vi.waitFor(() => expect(requests).toHaveLength(3), { timeout: 3000 });
     await vi.waitFor(() => expect(noteShown()).toBe(false));
     expect(container('S2')?.querySelector('canvas')).not.toBeNull();
 

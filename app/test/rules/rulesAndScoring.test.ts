@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import {
   type AnswerLookup,
   type AwardedResult,
@@ -84,6 +84,10 @@ describe('prerequisites', () => {
   const set: PrereqTarget = { objectType: 'AnswerSet', getValue: () => '', parentQuestion: question };
   const withMore: AnswerLookup<PrereqTarget> = (id) => (id === 'U' ? unsent : id === 'S' ? set : nodes[id]);
   const prereq = (conditionsReq: string, pattern: string) => ({ conditionsReq, conditions: conds(pattern) });
+  // One case submits the open question; every other case finds it open.
+  beforeEach(() => {
+    open.submitted = false;
+  });
 
   test.each([
     ['all', 'TT', true],

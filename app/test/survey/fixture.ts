@@ -1,13 +1,13 @@
 import { vi } from 'vitest';
+import { resetRunState } from '../../src/runState';
 import { allQuestions, allResults, loadSurvey, type Question, type Result } from '../../src/survey';
 
-// The registries live for the whole test file, as they do for the app's whole run, so each
-// fixture uses ids of its own and only the records it added are handed back.
+// Each case starts from a fresh run: empty registries and a new page, as at start-up.
 
 export function setUpPage(width = 390, height = 844): void {
+  resetRunState();
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
-  if (document.getElementById('app')) return;
   document.body.innerHTML = `
     <div id="app">
       <section class="screen active" id="page1"></section>

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import {
   type AnswerItem,
   type AnswerSet,
@@ -18,7 +18,7 @@ const shown = (id: string) => !el(id).classList.contains('dv-hidden');
 const item = (id: string) => getAnswerObject(id) as AnswerItem;
 const q = (id: string) => getQuestionObject(id) as Question;
 
-beforeAll(() => {
+beforeEach(() => {
   setUpPage();
   document.body.append(Object.assign(document.createElement('p'), { id: 'outside' }));
   load(`
@@ -111,8 +111,11 @@ describe('change handling', () => {
   });
 
   test('values the app writes start no change handling', () => {
+    userTicks('c1yes');
+    expect(shown('c1why')).toBe(true);
     item('c1no').setValue('selected');
     expect(shown('c1why')).toBe(true);
+    // The same rule, run as a change by the user would run it, does hide the field.
     processEvents('c1no');
     expect(shown('c1why')).toBe(false);
     processEvents('nobody');
@@ -131,8 +134,6 @@ describe('change handling', () => {
   });
 
   test('rules read the text as typed, before cleaning; integer fields round to whole numbers', () => {
-    // "1e3" above read as 1000 and hid the field.
-    el('c2i').classList.remove('dv-hidden');
     userTypes('c2n', '12,5');
     expect([shown('c2i'), el<HTMLInputElement>('c2n').value]).toEqual([true, '125']);
     userTypes('c2n', '150');

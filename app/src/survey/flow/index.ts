@@ -10,6 +10,7 @@ export {
   processLogin2,
   resetAnswers,
   resetIndexButtons,
+  resetLogin,
   surveyLogin,
   validateLogin,
 } from './login';
@@ -18,6 +19,7 @@ export type { FlowAnswerItem, FlowAnswerSet, FlowList, FlowNode, FlowQuestion } 
 export {
   NOT_KEPT_TEXT,
   refusedText,
+  resetSaving,
   resumeWaitingAnswers,
   saveWaitingAnswers,
   savingText,

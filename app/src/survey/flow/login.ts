@@ -72,6 +72,10 @@ export function processLogin2(doc: Document): void {
 // One login at a time: a second reply would restore and score every question twice.
 let loginOutstanding = false;
 
+export function resetLogin(): void {
+  loginOutstanding = false;
+}
+
 export function isLoginOutstanding(): boolean {
   return loginOutstanding;
 }

@@ -70,19 +70,33 @@ function isCurrentRespondent(answer: WaitingAnswer): boolean {
   return waitingKey(answer) === waitingKey({ questionId: answer.questionId, email: loginField('surveyEmailEntered') });
 }
 
-const queue = new SignQueue({
-  send: (answer) => requestXML({ method: 'POST', path: '/sign', body: appendToken(answer.body, answer.token) }),
-  onSaved: (answer, doc) => {
-    if (doc && isCurrentRespondent(answer)) processBenchmarks2(answer.questionId, doc);
-  },
-  onRefused: (answer) => alert(refusedText(answer.questionId)),
-  onHeld: (answer) => askAgain(answer.email),
-  onPendingChange: showSavingNote,
-  keep,
-  // A record left behind by a failed delete is sent once more at the next start and stored
-  // again as it was; that repeats nothing the user would see.
-  forget: (key) => void device.remove(key).catch(() => undefined),
-});
+function makeQueue(): SignQueue {
+  return new SignQueue({
+    send: (answer) => requestXML({ method: 'POST', path: '/sign', body: appendToken(answer.body, answer.token) }),
+    onSaved: (answer, doc) => {
+      if (doc && isCurrentRespondent(answer)) processBenchmarks2(answer.questionId, doc);
+    },
+    onRefused: (answer) => alert(refusedText(answer.questionId)),
+    onHeld: (answer) => askAgain(answer.email),
+    onPendingChange: showSavingNote,
+    keep,
+    // A record left behind by a failed delete is sent once more at the next start and stored
+    // again as it was; that repeats nothing the user would see.
+    forget: (key) => void device.remove(key).catch(() => undefined),
+  });
+}
+
+let queue = makeQueue();
+
+/**
+ * A run that starts over has nothing waiting in memory: the old queue's retries are dropped
+ * with it (what the device keeps is the device store's, and comes back through resume).
+ */
+export function resetSaving(): void {
+  queue.stop();
+  queue = makeQueue();
+  toldNotKept = false;
+}
 
 /** Tests give the queue a store of their own. */
 export function useDeviceStore(store: DeviceStore<WaitingAnswer>): void {

@@ -172,6 +172,12 @@ export class SignQueue {
     }
   }
 
+  /** Drops every waiting answer and its timer; a send still under way settles unheard. */
+  stop(): void {
+    for (const lane of this.lanes.values()) if (lane.timer !== undefined) this.timers.clear(lane.timer);
+    this.lanes.clear();
+  }
+
   private enqueue(key: string, answer: WaitingAnswer): void {
     const lane = this.lanes.get(key);
     if (lane) {
@@ -211,6 +217,8 @@ export class SignQueue {
 
   private settle(lane: Lane, answer: WaitingAnswer, reply: XmlReply): Outcome {
     const outcome = outcomeOf(reply);
+    // A lane dropped by stop() has no one left to tell.
+    if (this.lanes.get(lane.key) !== lane) return outcome;
     if (outcome === 'retry') {
       lane.failures += 1;
       lane.timer = this.timers.set(() => {

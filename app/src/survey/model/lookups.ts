@@ -34,6 +34,12 @@ export function getAnswerObject2(id: string, question: Question): AnswerNode | u
 const builtAnswers = new Map<string, AnswerNode>();
 let indexedQuestions = 0;
 
+/** Forgets the index, with the registries it was built from. */
+export function clearAnswerIndex(): void {
+  builtAnswers.clear();
+  indexedQuestions = 0;
+}
+
 function indexBuiltQuestions(): void {
   for (let q = allQuestions[indexedQuestions]; q?.built; q = allQuestions[++indexedQuestions]) {
     for (const node of q.answerItems.flatMap((n) => n.eachNode())) {

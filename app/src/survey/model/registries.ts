@@ -5,3 +5,9 @@ import type { Result } from './result';
 // nothing is ever removed, reordered or reloaded.
 export const allQuestions: Question[] = [];
 export const allResults: Result[] = [];
+
+/** Empties the registries, for a run that starts over (start-up, and each test). */
+export function clearRegistries(): void {
+  allQuestions.length = 0;
+  allResults.length = 0;
+}
