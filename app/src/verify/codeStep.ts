@@ -15,6 +15,11 @@ interface Step {
 // The address whose code the screen asks for, and what to do once it is proven.
 let step: Step | null = null;
 
+/** A run that starts over asks for no code. */
+export function resetCodeStep(): void {
+  step = null;
+}
+
 /** Whether the code screen is asking for this address's code. */
 export function isAskingFor(email: string): boolean {
   return step !== null && step.email.toLowerCase() === email.trim().toLowerCase();

@@ -96,6 +96,7 @@ export function resetSaving(): void {
   queue.stop();
   queue = makeQueue();
   toldNotKept = false;
+  flushingForLogin = false;
 }
 
 /** Tests give the queue a store of their own. */
