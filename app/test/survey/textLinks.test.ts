@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LEAVE_APP_TEXT } from '../../src/content';
 import { installLinks } from '../../src/platform';
 import { load, setUpPage } from './fixture';
@@ -6,7 +6,7 @@ import { load, setUpPage } from './fixture';
 // A link in the survey's own texts leaves the app only after the same question feed links ask.
 const LINK = (text: string) => `&lt;a href="https://example.org/${text}"&gt;${text}&lt;/a&gt;`;
 
-beforeAll(() => {
+beforeEach(() => {
   setUpPage();
   installLinks();
   load(`
