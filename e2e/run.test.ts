@@ -265,7 +265,7 @@ describe('a whole survey run', () => {
     ]);
     expect(typed).toEqual([R_AND_D, CHALLENGE]);
     // The restored "Other" choice ran its change rule: the field that describes it is shown.
-    expect(await page.locator('#Q1_A1').evaluate((e) => e.classList.contains('dv-hidden'))).toBe(false);
+    expect(await page2.locator('#Q1_A1').evaluate((e) => e.classList.contains('dv-hidden'))).toBe(false);
     // The re-submissions' replies fill the benchmarks again.
     await page2.waitForFunction(() =>
       [...document.querySelectorAll('[id$="__benchmarkItemContainer"]')].every((c) => c.textContent !== 'Loading Benchmarks'),
