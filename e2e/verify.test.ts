@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -11,6 +9,7 @@ import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeD
 // The proof of an address in Chromium against the real server, its SQLite store and a real
 // SMTP server that receives the codes. Build the app first (npx vite build).
 
+const OWNER_KEY = 'owner-key-for-the-verification-tests-0123';
 let mailbox: Mailbox;
 let server: RunningServer;
 let browser: Browser;
@@ -19,7 +18,7 @@ beforeAll(async () => {
   mailbox = await openMailbox();
   server = await startServer({
     args: ['--rate-limit', '0', '--verify-email', '--smtp', mailbox.address, '--mail-from', 'survey@datavell.test'],
-    env: { DATAVELL_SMTP_USER: RELAY_USER, DATAVELL_SMTP_PASSWORD: RELAY_PASSWORD },
+    env: { DATAVELL_SMTP_USER: RELAY_USER, DATAVELL_SMTP_PASSWORD: RELAY_PASSWORD, DATAVELL_OWNER_KEY: OWNER_KEY },
   });
   browser = await launchBrowser();
 });
@@ -116,23 +115,28 @@ test('a new device proves the address with the mailed code, keeps its token, ask
   expect(signBodies.at(-1)).toMatch(new RegExp(`&token=${token[email]}$`));
   expect(stored('SELECT question_id FROM submissions')).toEqual([{ question_id: 'Q1' }]);
 
-  // The owner signs every device out: the next answer waits while the app asks for a new code.
-  const signout = await promisify(execFile)(process.execPath, [
-    '--import',
-    'tsx',
-    'server/src/signout.ts',
-    '--email',
-    email,
-    '--db',
-    server.dbPath,
-  ]);
-  expect(signout.stdout).toContain('1 device signed out');
+  // The owner signs every device out from the console: the next answer waits while the app
+  // asks for a new code.
+  const owner = await (await browser.newContext()).newPage();
+  await owner.goto(`${server.url}/owner/`);
+  await owner.fill('#ownerKey', OWNER_KEY);
+  await owner.click('#signInButton');
+  await owner.fill('#lookupEmail', email.toUpperCase());
+  await owner.click('#lookupButton');
+  await owner.click('#signOutDevices');
+  await owner.waitForSelector('.lookup-result .signed-out');
+  expect(await owner.textContent('.lookup-result .signed-out')).toBe(
+    `${email}: 1 device signed out; each must prove the address again.`,
+  );
+  await shot(owner, '6-owner-signed-out');
+  await owner.context().close();
   await waitForScreen(page, 'Q2');
   await page.check('#Q2_S1_A4');
   await page.click('#Q2 .submit-button');
   await waitForScreen(page, 'verifyCode');
   await settled(page);
   expect(await note(page)).toBe(`A code was sent to ${email}.`);
+  await shot(page, '7-asked-again');
   expect(stored('SELECT question_id FROM submissions ORDER BY question_id')).toEqual([{ question_id: 'Q1' }]);
   await enterCode(page, await mailbox.codeFor(email, 3));
   await waitForScreen(page, 'Q3');

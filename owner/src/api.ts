@@ -29,6 +29,12 @@ export async function eraseRespondent(email: string): Promise<void> {
   await checked(await fetch(`/owner/respondents/${encodeURIComponent(email)}`, { method: 'DELETE' }));
 }
 
+/** Signs out every device that proved the address; how many there were. */
+export async function signOutDevices(email: string): Promise<number> {
+  const response = await checked(await fetch(`/owner/respondents/${encodeURIComponent(email)}/signout`, { method: 'POST' }));
+  return ((await response.json()) as { devices: number }).devices;
+}
+
 export interface Figure {
   response: string;
   label: string;

@@ -313,6 +313,39 @@ describe.skipIf(!testPgAddress)('several server processes on one PostgreSQL data
   });
 });
 
+test("from the owner's console: every device of a respondent signed out; an erasure takes the pending code too", async () => {
+  const key = 'o'.repeat(40);
+  server = await startServer({ ...relay(), ownerKey: key }, { now: () => clock });
+  try {
+    const email = fresh();
+    const token = await prove(email);
+    await prove(email);
+    const signOut = () =>
+      server.app.inject({
+        method: 'POST',
+        url: `/owner/respondents/${encodeURIComponent(email.toUpperCase())}/signout`,
+        headers: { authorization: `Bearer ${key}` },
+      });
+    expect((await signOut()).json()).toEqual({ devices: 2 });
+    expect((await sign(email, token)).status).toBe(401);
+    expect((await signOut()).json()).toEqual({ devices: 0 });
+    expect((await server.app.inject({ method: 'POST', url: `/owner/respondents/${email}/signout` })).statusCode).toBe(401);
+
+    // The 401 above mailed nothing; a login does, and its pending code holds the address.
+    await login(email);
+    expect(server.snapshot().verification_codes).toHaveLength(1);
+    const erased = await server.app.inject({
+      method: 'DELETE',
+      url: `/owner/respondents/${encodeURIComponent(email)}`,
+      headers: { authorization: `Bearer ${key}` },
+    });
+    expect(erased.statusCode).toBe(204);
+    expect([server.snapshot().verification_codes, server.snapshot().device_tokens]).toEqual([[], []]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('without --verify-email', () => {
   beforeEach(async () => {
     server = await startServer();

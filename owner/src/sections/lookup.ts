@@ -1,4 +1,4 @@
-import { eraseRespondent, getJson, type RespondentRecord } from '../api';
+import { eraseRespondent, getJson, type RespondentRecord, signOutDevices } from '../api';
 import { h } from '../dom';
 import type { ConsoleContext, Section } from '../section';
 import { plain, when } from '../text';
@@ -6,7 +6,10 @@ import { plain, when } from '../text';
 export const eraseQuestion = (email: string) =>
   `Erase ${email}?\nTheir answers and their place in every figure are deleted for good.`;
 
-function record(r: RespondentRecord, onErase: () => void): HTMLElement {
+export const signedOutText = (email: string, devices: number) =>
+  `${email}: ${devices} device${devices === 1 ? '' : 's'} signed out; each must prove the address again.`;
+
+function record(r: RespondentRecord, onErase: () => void, onSignOut: () => void): HTMLElement {
   return h(
     'div',
     { className: 'respondent' },
@@ -42,6 +45,11 @@ function record(r: RespondentRecord, onErase: () => void): HTMLElement {
         ),
       ),
     ),
+    h(
+      'button',
+      { type: 'button', className: 'button secondary', id: 'signOutDevices', onclick: onSignOut },
+      'Sign out every device',
+    ),
     h('button', { type: 'button', className: 'button danger', id: 'eraseRespondent', onclick: onErase }, 'Erase'),
   );
 }
@@ -69,12 +77,27 @@ export function lookupSection(): Section {
     }
   }
 
+  async function signOut(address: string, where: HTMLElement): Promise<void> {
+    try {
+      const devices = await signOutDevices(address);
+      where.querySelector('.signed-out')?.remove();
+      where.append(h('p', { className: 'done signed-out' }, signedOutText(address, devices)));
+    } catch (error) {
+      context.report(error);
+    }
+  }
+
   async function lookUp(): Promise<void> {
     const address = email.value.trim();
     if (address === '') return;
     try {
       const found = await getJson<RespondentRecord>('/owner/api/respondent', { email: address });
-      result.replaceChildren(record(found, () => void erase(found.email)));
+      const shown = record(
+        found,
+        () => void erase(found.email),
+        () => void signOut(found.email, shown),
+      );
+      result.replaceChildren(shown);
     } catch (error) {
       if (error instanceof Error && /no respondent/.test(error.message)) {
         result.replaceChildren(h('p', { className: 'note' }, `No respondent has the address ${address}.`));

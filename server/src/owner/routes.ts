@@ -131,9 +131,19 @@ async function consoleRoutes(app: FastifyInstance, options: OwnerOptions): Promi
       const { email } = request.params as { email: string };
       const erased = await store.owner.erase(emailKeyOf(email));
       if (!erased) throw new HttpError(404, 'no respondent with that address');
+      // A code still pending for the address goes too (its devices went with the respondent).
+      await store.devices.signOut(emailKeyOf(email));
       // What happened, never who or what they answered.
       app.log.info({ questions: erased.questions }, 'owner erased a respondent and their answers');
       return reply.code(204).send();
+    });
+
+    // Every device that proved the address must prove it again (a lost phone, a shared one).
+    api.post('/owner/respondents/:email/signout', { ...quiet }, async (request) => {
+      const { email } = request.params as { email: string };
+      const devices = await store.devices.signOut(emailKeyOf(email));
+      app.log.info({ devices }, 'owner signed out the devices of a respondent');
+      return { devices };
     });
 
     for (const format of Object.keys(exportTypes) as ExportFormat[]) {
