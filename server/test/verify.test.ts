@@ -74,7 +74,7 @@ describe('with --verify-email', () => {
     const first = await login(email);
     expect(first).toEqual({
       status: 401,
-      body: `this device has not proven ${email}: a code was sent to ${email}, valid for 10 minutes\n`,
+      body: `this device has not proven the address: a code was sent to ${email}, valid for 10 minutes\n`,
     });
     // Nothing about the respondent is stored before the address is proven.
     expect(server.snapshot().respondents).toEqual([]);

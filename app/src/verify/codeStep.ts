@@ -36,7 +36,9 @@ export function asSentence(reason: string): string {
  * A /login refused for want of a proof says why, then, after ": ", what became of the code;
  * the user needs only the second part.
  */
-export function loginNote(reason: string): string {
+export function loginNote(reason: string, email: string): string {
+  // A reason too long to be passed on (a very long address) still means a code went out.
+  if (reason.trim() === '') return `A code was sent to ${email.trim()}.`;
   const at = reason.indexOf(': ');
   return asSentence(at < 0 ? reason : reason.slice(at + 2));
 }

@@ -38,13 +38,14 @@ test.each([
 
 test.each([
   [
-    'this device has not proven a@x.com: a code was sent to a@x.com, valid for 10 minutes',
+    'this device has not proven the address: a code was sent to a@x.com, valid for 10 minutes',
     'A code was sent to a@x.com, valid for 10 minutes.',
   ],
   [
     "this device's token is for another address: no new code was sent: 3 went to this address in the last hour; enter the latest, or ask again in 5 minutes",
     'No new code was sent: 3 went to this address in the last hour; enter the latest, or ask again in 5 minutes.',
   ],
+  ['', 'A code was sent to a@x.com.'],
 ])('a refused login shows what became of the code', (reason, shown) => {
-  expect(loginNote(reason)).toBe(shown);
+  expect(loginNote(reason, ' a@x.com')).toBe(shown);
 });

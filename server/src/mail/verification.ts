@@ -29,7 +29,7 @@ export class Verification {
 
   /** Why a device may not act for the address, or null when its token is good for it. */
   private async unproven(address: Address, token: string | undefined): Promise<string | null> {
-    if (token === undefined || token === '') return `this device has not proven ${address.email}`;
+    if (token === undefined || token === '') return 'this device has not proven the address';
     const owner = tokenPattern.test(token) ? await this.options.devices.tokenAddress(hashToken(token)) : null;
     if (owner === null) return "this device's token is not valid (it was forgotten or signed out)";
     if (owner !== address.emailKey) return "this device's token is for another address";

@@ -134,7 +134,7 @@ function startLogin(body: string, email: string): void {
       // The server mailed a code (or says why not): once it is entered, the same login again.
       loginOutstanding = false;
       hideLoading();
-      startCodeStep(email, loginNote(reply.reason ?? ''), () => {
+      startCodeStep(email, loginNote(reply.reason ?? '', email), () => {
         renewTokens(email);
         surveyLogin();
       });
