@@ -240,6 +240,7 @@ describe('bad input is refused with one line and changes nothing', () => {
     ['an unknown question', body({ questionID: 'Q9' })],
     ['a field of another question', body({ answerID0: 'Q1_S1' })],
     ['a value without its name', body({ answerID2: null })],
+    ['a name without its value', body({ answerID0value: null })],
     ['a gap in the numbering', body({ answerID1: null, answerID1value: null })],
     ['a field answered twice', body({ answerID1: 'Q2_A1' })],
     ['an unexpected field', `${body({})}&extra=1`],

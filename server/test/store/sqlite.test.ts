@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { openStore, type Store } from '../../src/store/index.js';
 import { migrations } from '../../src/store/migrations/index.js';
+import { SqliteEngine } from '../../src/store/sqlite.js';
 import { tempDir } from '../helpers.js';
 import { runStoreTests } from './contract.js';
 
@@ -51,4 +52,22 @@ test('the file is in WAL mode and migrations are recorded once', async () => {
   expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(migrations.map((m) => m.version));
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// Settings that hold per connection, read through the one the store serves with: an answer is
+// acknowledged only once its commit is on disk.
+test.each([
+  ['journal_mode', 'wal'],
+  ['synchronous', 2], // FULL
+  ['foreign_keys', 1],
+])('the serving connection has %s = %j', async (pragma, expected) => {
+  const dir = tempDir();
+  const engine = new SqliteEngine(path.join(dir, 's.sqlite'));
+  try {
+    const [row] = await engine.reads.all<Record<string, unknown>>(`PRAGMA ${pragma}`);
+    expect(row?.[pragma]).toBe(expected);
+  } finally {
+    await engine.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
