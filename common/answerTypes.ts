@@ -18,3 +18,25 @@ const TYPE_NAMES: Readonly<Record<string, AnswerType>> = {
 export function answerTypeOf(text: string): AnswerType | undefined {
   return Object.hasOwn(TYPE_NAMES, text) ? TYPE_NAMES[text] : undefined;
 }
+
+export interface TypeDefaults {
+  readonly required: boolean;
+  readonly decimals: number;
+  readonly loaded: boolean;
+}
+
+// Choices are never required one by one, and a radio answer needs nothing of its own to count
+// as restored (its set does).
+const DEFAULTS: Readonly<Record<AnswerType | 'none', TypeDefaults>> = {
+  text: { required: true, decimals: 2, loaded: false },
+  numeric: { required: true, decimals: 2, loaded: false },
+  integer: { required: true, decimals: 0, loaded: false },
+  radio: { required: false, decimals: 2, loaded: true },
+  checkbox: { required: false, decimals: 2, loaded: false },
+  none: { required: true, decimals: 2, loaded: false },
+};
+
+/** What an answer of that type (or of none) is until the definition says otherwise. */
+export function typeDefaults(type: AnswerType | undefined): TypeDefaults {
+  return DEFAULTS[type ?? 'none'];
+}

@@ -1,3 +1,5 @@
+import { plainBound } from './survey/compare.js';
+
 // Shared by the server, which counts numbers under these ranges, and the app, which marks the
 // range its user's answer falls in: both must choose the same ranges for the same answer.
 
@@ -11,16 +13,22 @@ export const RANGES_VERSION = 2;
 const BELOW = 'below 0';
 const LARGEST_BOUND = 100;
 
-// Only the plain forms are read: a rule written any other way leaves the answer without a bound
-// rather than have the two sides read it differently.
-const UPPER_RULE = /^lte?(\d+)$/;
-const WHOLE = /^(\d+)$/;
+const WHOLE = /^\d+$/;
 const PLAIN_DECIMAL = /^\s*([+-]?)(\d*)(?:\.(\d*))?\s*$/;
 
-function readBound(text: string | undefined, form: RegExp): number | undefined {
-  const digits = text === undefined ? undefined : form.exec(text)?.[1];
-  const n = digits === undefined ? 0 : Number(digits);
-  return n >= 1 && n <= LARGEST_BOUND ? n : undefined;
+function scaleBound(n: number | undefined): number | undefined {
+  return n !== undefined && Number.isInteger(n) && n >= 1 && n <= LARGEST_BOUND ? n : undefined;
+}
+
+// Only a rule's plain form is read (with the reading the answer check uses): a rule written any
+// other way leaves the answer without a bound.
+function ruleBound(valid: string | undefined): number | undefined {
+  const bound = valid === undefined ? undefined : plainBound(valid);
+  return bound && (bound.op === 'lt' || bound.op === 'lte') ? scaleBound(bound.limit) : undefined;
+}
+
+function totalBound(total: string | undefined): number | undefined {
+  return total !== undefined && WHOLE.test(total) ? scaleBound(Number(total)) : undefined;
 }
 
 /**
@@ -29,7 +37,7 @@ function readBound(text: string | undefined, form: RegExp): number | undefined {
  * the two; whole numbers from 1 to 100 only.
  */
 export function upperBound(valid: string | undefined, setTotal: string | undefined): number | undefined {
-  const bounds = [readBound(valid, UPPER_RULE), readBound(setTotal, WHOLE)].filter((b) => b !== undefined);
+  const bounds = [ruleBound(valid), totalBound(setTotal)].filter((b) => b !== undefined);
   return bounds.length === 0 ? undefined : Math.min(...bounds);
 }
 

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import { compareNumber } from '../../app/src/survey/rules/compare.js';
+import { compareNumber } from '../../common/survey/compare.js';
 import { fixtures, tempDir } from './helpers.js';
 import { startServerProcess } from './processes.js';
 

@@ -65,14 +65,7 @@ export async function startServer(overrides: Partial<Settings> = {}, build: Buil
   };
 }
 
-/** The app's markup escaping of typed answers, applied before the form encoding. */
-export function escapeMarkup(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\u00a0/g, '&nbsp;');
-}
+export { escapeMarkup } from '../../common/markup.js';
 
 export function signFields(email: string, questionId: string, answers: [string, string][]): [string, string][] {
   const fields: [string, string][] = [

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compareNumber } from '../../app/src/survey/rules/compare.js';
+import { compareNumber } from '../../common/survey/compare.js';
 import { readSurvey, sampleAnswers, unescapeMarkup } from '../src/survey/index.js';
 
 const survey = readSurvey(`<survey>

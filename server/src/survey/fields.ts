@@ -1,6 +1,6 @@
 import { type NumberRanges, numberRanges, upperBound } from '../../../common/numberRanges.js';
 import { badRequest } from '../http/index.js';
-import { unescapeMarkup } from './markup.js';
+import { unescapeMarkup } from '../../../common/markup.js';
 import { type NumberKind, sampleNumber } from './numberSample.js';
 
 /** What one submitted field is stored as, and the response it is counted under (none for text). */

@@ -1,3 +1,5 @@
+import { plainBound } from '../../../common/survey/compare.js';
+
 // Plausible numbers for synthetic respondents: each passes its answer's rule, and the members of
 // a set with a total add up to it exactly.
 
@@ -11,8 +13,6 @@ const EVEN_SPAN = 100;
 /** Above a lower limit alone, or over a wider span, they spread over this many orders of magnitude, most of them small. */
 const SPREAD_DECADES = 1.5;
 
-// The bound rules as the app reads them in their plain form; any other rule sets no limit here.
-const RULE = /^(lt|gt)(e?)([+-]?\d+(?:\.\d+)?)$/;
 
 /** The steps a value may take, lowest and highest; none above when nothing limits it. */
 interface Span {
@@ -34,11 +34,12 @@ function inSteps(x: number, perUnit: number): number {
 
 function spanOf(number: SampledNumber): Span {
   const perUnit = STEPS_PER_UNIT[number.kind];
-  const match = number.valid === undefined ? null : RULE.exec(number.valid);
-  if (!match) return { lo: 0, hi: undefined };
-  const [, side, orEqual, limitText] = match;
-  const limit = inSteps(Number(limitText), perUnit);
-  if (side === 'gt') return { lo: orEqual ? Math.ceil(limit) : Math.floor(limit) + 1, hi: undefined };
+  // Only a bound in its plain form limits the draw; any other rule sets no limit here.
+  const bound = number.valid === undefined ? undefined : plainBound(number.valid);
+  if (!bound) return { lo: 0, hi: undefined };
+  const orEqual = bound.op.endsWith('e');
+  const limit = inSteps(bound.limit, perUnit);
+  if (bound.op.startsWith('gt')) return { lo: orEqual ? Math.ceil(limit) : Math.floor(limit) + 1, hi: undefined };
   const hi = orEqual ? Math.floor(limit) : Math.ceil(limit) - 1;
   // Numbers are taken to start at 0 unless the rule keeps them below it.
   return { lo: hi < 0 ? hi - 10 * perUnit : 0, hi };

@@ -1,13 +1,23 @@
-import { childElements, childText } from '../../platform';
+import {
+  answerNodeElements,
+  type Inherited,
+  isAnswerNodeElement as isNodeElement,
+  membersInherit,
+  readAnswer,
+  readAnswerSet,
+  readList,
+} from '../../../../common/survey/definition';
 import { AnswerItem } from '../model/answerItem';
 import type { AnswerNode } from '../model/answerNode';
 import { AnswerSet } from '../model/answerSet';
-import { type AnswerType, validateType } from '../model/answerTypes';
+import { type AnswerType, reportUnknownType } from '../model/answerTypes';
 import { List } from '../model/list';
 import { Option } from '../model/option';
 import type { Question } from '../model/question';
-import { childrenOf, has, placesIfPresent, textIfPresent, wholeIfPresent } from './read';
-import { readChangeElement } from './rules';
+import { changeElementOf } from './rules';
+
+// What each answer is comes from the one reading of the definition that the server shares; the
+// app turns it into its records and their screens.
 
 type NodeReader = (el: Element, type: AnswerType | undefined, name: string, question: Question) => AnswerNode;
 
@@ -19,7 +29,7 @@ const NODE_READERS: Readonly<Record<string, NodeReader>> = {
 };
 
 export function isAnswerNodeElement(el: Element): boolean {
-  return Object.hasOwn(NODE_READERS, el.nodeName);
+  return isNodeElement(el);
 }
 
 /** Reads one answer node by its element's name; nothing for any other element. */
@@ -34,7 +44,7 @@ export function processAnswerItem2(
 
 /** The answer nodes under an element, the three kinds interleaved as they stand. */
 export function readAnswerNodes(parent: Element, type: AnswerType | undefined, name: string, question: Question): AnswerNode[] {
-  return childrenOf(parent).flatMap((child) => processAnswerItem2(child, type, name, question) ?? []);
+  return answerNodeElements(parent).flatMap((child) => processAnswerItem2(child as Element, type, name, question) ?? []);
 }
 
 export function processAnswer2(
@@ -43,51 +53,51 @@ export function processAnswer2(
   inheritedName: string,
   question: Question,
 ): AnswerItem {
-  // An own type replaces the inherited one, even when it is not recognised.
-  const type = has(el, 'type') ? validateType(childText(el, 'type')) : inheritedType;
-  const item = new AnswerItem(childText(el, 'id'), type);
+  const def = readAnswer(el, { type: inheritedType, name: inheritedName }, reportUnknownType);
+  const item = new AnswerItem(def.id, def.type);
   item.parentQuestion = question;
-  item.label = textIfPresent(el, 'label') ?? item.label;
-  if (textIfPresent(el, 'required') === 'no') item.required = false;
-  if (textIfPresent(el, 'enabled') === 'no') item.enabled = false;
-  if (textIfPresent(el, 'hidden') === 'yes') item.hidden = true;
-  item.decimals = placesIfPresent(el, 'decimals', item.decimals);
-  item.valid = textIfPresent(el, 'valid') ?? item.valid;
-  item.length = wholeIfPresent(el, 'length', item.length);
-  item.maxLength = wholeIfPresent(el, 'max-length', item.maxLength);
-  item.rows = wholeIfPresent(el, 'rows', item.rows);
-  item.name = inheritedName;
-  item.changeElements.push(...childElements(el, 'change-element').map((c) => readChangeElement(c, item.id)));
+  item.label = def.label;
+  item.required = def.required;
+  item.enabled = def.enabled;
+  item.hidden = def.hidden;
+  item.decimals = def.decimals;
+  item.valid = def.valid;
+  item.length = def.length;
+  item.maxLength = def.maxLength;
+  item.rows = def.rows;
+  item.name = def.name;
+  item.changeElements.push(...def.changeElements.map((rule) => changeElementOf(rule, item.id)));
   return item;
 }
 
 export function processAnswerSet2(el: Element, question: Question): AnswerSet {
-  const set = new AnswerSet(childText(el, 'id'));
+  const def = readAnswerSet(el, reportUnknownType);
+  const set = new AnswerSet(def.id);
   set.parentQuestion = question;
-  if (has(el, 'type')) set.type = validateType(childText(el, 'type'));
-  if (textIfPresent(el, 'hidden') === 'yes') set.hidden = true;
-  if (textIfPresent(el, 'enabled') === 'no') set.enabled = false;
-  const required = textIfPresent(el, 'required');
-  if (required !== undefined) set.required = required === 'must-choose-one' ? 'any' : required;
-  set.sumEquals = textIfPresent(el, 'sum-equals') ?? set.sumEquals;
-  // Members inherit the set's type ("text" when it has none) and its id as their name.
-  set.answerItems.push(...readAnswerNodes(el, set.type ?? 'text', set.id, question));
+  set.type = def.type;
+  set.hidden = def.hidden;
+  set.enabled = def.enabled;
+  set.required = def.required;
+  set.sumEquals = def.sumEquals;
+  const inherited: Inherited = membersInherit(def);
+  set.answerItems.push(...readAnswerNodes(el, inherited.type, inherited.name, question));
   for (const member of set.answerItems) if (member.objectType === 'AnswerItem') member.parentSet = set;
   return set;
 }
 
-function readOption(el: Element): Option {
-  const option = new Option();
-  option.label = childText(el, 'label');
-  option.value = childText(el, 'value');
-  return option;
-}
-
 export function processList2(el: Element, question: Question): List {
-  const list = new List(childText(el, 'id'));
-  list.label = childText(el, 'label');
+  const def = readList(el);
+  const list = new List(def.id);
+  list.label = def.label;
   list.parentQuestion = question;
-  list.required = childText(el, 'required');
-  list.options.push(...childElements(el, 'option').map(readOption));
+  list.required = def.required;
+  list.options.push(
+    ...def.options.map(({ label, value }) => {
+      const option = new Option();
+      option.label = label;
+      option.value = value;
+      return option;
+    }),
+  );
   return list;
 }

@@ -1,5 +1,5 @@
 import { childElements, childText } from '../../platform';
-import { leadingWhole, wholeTextNumber } from '../rules';
+import { leadingWhole } from '../rules';
 
 // Small readers over the definition's elements. Texts are taken as written; an element given
 // several times yields its texts joined in order.
@@ -19,22 +19,7 @@ export function wholeIfPresent(el: Element, name: string, fallback: number): num
   return text === undefined ? fallback : (leadingWhole(text) ?? fallback);
 }
 
-/**
- * Decimal places, read like the rounding reads them: the whole text is the number, so an
- * empty text means none. A text that is no whole number keeps the default.
- */
-export function placesIfPresent(el: Element, name: string, fallback: number): number {
-  const text = textIfPresent(el, name);
-  const places = text === undefined ? undefined : wholeTextNumber(text);
-  return places !== undefined && Number.isInteger(places) ? places : fallback;
-}
-
 /** Each child of that name as its own text, in document order. */
 export function eachText(el: Element, name: string): string[] {
   return childElements(el, name).map((c) => c.textContent ?? '');
-}
-
-/** Child elements, in document order, whatever their names. */
-export function childrenOf(el: Element): Element[] {
-  return Array.from(el.children);
 }

@@ -1,3 +1,4 @@
+import type { ChangeDefinition } from '../../../../common/survey/definition';
 import { childElements, childText } from '../../platform';
 import { ChangeElement } from '../model/changeElement';
 import { Condition } from '../model/condition';
@@ -29,11 +30,11 @@ export function readScoreResult(el: Element): ScoreResult {
 }
 
 /** A change rule of the answer `answerId`: each `value` tests that very answer. */
-export function readChangeElement(el: Element, answerId: string): ChangeElement {
+export function changeElementOf(def: ChangeDefinition, answerId: string): ChangeElement {
   const rule = new ChangeElement();
-  rule.action = childText(el, 'action');
-  rule.targets.push(...eachText(el, 'target'));
-  for (const value of eachText(el, 'value')) {
+  rule.action = def.action;
+  rule.targets.push(...def.targets);
+  for (const value of def.values) {
     const condition = new Condition();
     condition.answer = answerId;
     condition.value = value;

@@ -1,4 +1,4 @@
-import { cleanNumericInput } from './clean';
+import { cleanNumericInput } from '../../../../common/survey/clean';
 import { type AnswerLookup, type ConditionLike, evaluateCondition } from './condition';
 
 export type ChangeAction = 'show' | 'hide' | 'enable' | 'disable';

@@ -1,4 +1,4 @@
-import { type ComparableAnswer, compareAnswer, compareList } from './compare';
+import { type ComparableAnswer, compareAnswer, compareList } from '../../../../common/survey/compare';
 
 /** A test of one answer node: its id and the value expression. */
 export interface ConditionLike {

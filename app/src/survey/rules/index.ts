@@ -7,7 +7,7 @@ export {
   SET_ANY_ALERT,
   setCountAlert,
   setSumAlert,
-} from './alerts';
+} from '../../../../common/survey/alerts';
 export {
   type ChangeAction,
   type ChangeRuleLike,
@@ -17,7 +17,7 @@ export {
   processChangeElement,
   runChangeRules,
 } from './changeRules';
-export { cleanNumericInput, decimalText } from './clean';
+export { cleanNumericInput, decimalText } from '../../../../common/survey/clean';
 export {
   type ComparableAnswer,
   compareAnswer,
@@ -27,7 +27,7 @@ export {
   compareText,
   type NumberRule,
   parseNumberRule,
-} from './compare';
+} from '../../../../common/survey/compare';
 export {
   type AnswerLookup,
   type ConditionLike,
@@ -35,7 +35,7 @@ export {
   compareNode,
   evaluateCondition,
 } from './condition';
-export { leadingDecimal, leadingWhole, wholeTextNumber } from './numberReadings';
+export { leadingDecimal, leadingWhole, wholeTextNumber } from '../../../../common/survey/numberReadings';
 export {
   type AvailabilityHolder,
   evaluatePrereq,
@@ -46,8 +46,8 @@ export {
 } from './prereqs';
 export { NO_POINTS_NOTE, type ReasonWords, reasonText, WHY_HEADING } from './reasons';
 export { chooseRecommendations, NOWHERE, type RecommendationPlan } from './recommendations';
-export { roundNumber } from './round';
-export { ruleInWords } from './ruleWords';
+export { roundNumber } from '../../../../common/survey/round';
+export { ruleInWords } from '../../../../common/survey/ruleWords';
 export {
   type AwardedResult,
   awardResults,
@@ -77,4 +77,4 @@ export {
   validNodes,
   validQuestion,
   validSet,
-} from './validation';
+} from '../../../../common/survey/validation';

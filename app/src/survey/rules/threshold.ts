@@ -1,4 +1,4 @@
-import { wholeTextNumber } from './numberReadings';
+import { wholeTextNumber } from '../../../../common/survey/numberReadings';
 
 /** A prerequisite or scoring rule's threshold and its conditions. */
 export interface ThresholdRule {

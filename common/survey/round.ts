@@ -1,4 +1,4 @@
-import { wholeTextNumber } from './numberReadings';
+import { wholeTextNumber } from './numberReadings.js';
 
 /**
  * Rounds to `places` decimals in plain double arithmetic, halves going up: 12.345 gives 12.35,

@@ -1,4 +1,4 @@
-import { leadingDecimal } from './numberReadings';
+import { leadingDecimal } from './numberReadings.js';
 
 /** What a comparison needs of an answer: its type and its current text on screen. */
 export interface ComparableAnswer {
@@ -48,6 +48,18 @@ export function parseNumberRule(expression: string): NumberRule {
   }
   if (expression.startsWith('!')) return { op: 'differs', text: expression.slice(1) };
   return { op: 'equals', text: expression };
+}
+
+const PLAIN_LIMIT = /^[+-]?\d+(?:\.\d+)?$/;
+
+/**
+ * A bound rule whose limit is written as a plain number ("lte100", "gt-5"): the form the
+ * server counts answers against and draws sample numbers within. Nothing for any other rule.
+ */
+export function plainBound(expression: string): { op: 'lte' | 'lt' | 'gte' | 'gt'; limit: number } | undefined {
+  const rule = parseNumberRule(expression);
+  if (!('limit' in rule) || rule.limit === undefined) return undefined;
+  return PLAIN_LIMIT.test(expression.slice(rule.op.length)) ? { op: rule.op, limit: rule.limit } : undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
-import { leadingDecimal } from './numberReadings';
-import { roundNumber } from './round';
+import { leadingDecimal } from './numberReadings.js';
+import { roundNumber } from './round.js';
 
 /**
  * The shortest decimal text that reads back as `n`, never in exponent form (a field must not

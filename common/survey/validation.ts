@@ -7,10 +7,10 @@ import {
   SET_ANY_ALERT,
   setCountAlert,
   setSumAlert,
-} from './alerts';
-import { type ComparableAnswer, compareAnswer } from './compare';
-import { leadingDecimal, leadingWhole } from './numberReadings';
-import { ruleInWords } from './ruleWords';
+} from './alerts.js';
+import { type ComparableAnswer, compareAnswer } from './compare.js';
+import { leadingDecimal, leadingWhole } from './numberReadings.js';
+import { ruleInWords } from './ruleWords.js';
 
 /** One answer field as validation sees it. */
 export interface ValidatableItem extends ComparableAnswer {

@@ -1,5 +1,5 @@
-import { decimalText } from './clean';
-import { parseNumberRule } from './compare';
+import { decimalText } from './clean.js';
+import { parseNumberRule } from './compare.js';
 
 // A refused answer names its rule in words a respondent reads, not in the survey's own
 // notation ("lte1000"). Numbers are written as the cleaning writes them, read as the
