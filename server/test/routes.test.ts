@@ -181,19 +181,23 @@ describe('numbers with a bound', () => {
       ['20-24', '50'],
       ['45-50', '50'],
     ]);
-    // Values the app would refuse still count, beside the scale.
+    // Values the app would refuse are refused here too, and count nowhere.
+    const refused = await sign('c@example.com', 'Q4', [
+      ['Q4_A1', '101'],
+      ['Q4_S1_A1', '-1'],
+      ['Q4_S1_A2', '51'],
+    ]);
+    expect(refused.status).toBe(400);
     reply = figures(
       (
-        await sign('c@example.com', 'Q4', [
-          ['Q4_A1', '101'],
-          ['Q4_S1_A1', '-1'],
-          ['Q4_S1_A2', '51'],
+        await sign('b@example.com', 'Q4', [
+          ['Q4_A1', '100'],
+          ['Q4_S1_A1', '50'],
+          ['Q4_S1_A2', '0'],
         ])
       ).body,
     );
-    expect(reply.Q4_A1).toEqual([...tens({ '70-79': '33', '90-100': '33' }), ['above 100', '33']]);
-    expect(reply.Q4_S1_A1?.[0]).toEqual(['below 0', '33']);
-    expect(reply.Q4_S1_A2?.at(-1)).toEqual(['above 50', '33']);
+    expect(reply.Q4_A1).toEqual(tens({ '70-79': '50', '90-100': '50' }));
   });
 
   test('stored under other ranges by an earlier version, they are counted again when the server starts', async () => {
@@ -211,9 +215,20 @@ describe('numbers with a bound', () => {
     await earlier('b@example.com', '8', '1-9');
     await store.close();
     server = await startServer({ db });
-    const reply = figures((await sign('c@example.com', 'Q4', [['Q4_A1', '75']])).body);
+    const reply = figures(
+      (
+        await sign('c@example.com', 'Q4', [
+          ['Q4_A1', '75'],
+          ['Q4_S1_A1', '20'],
+          ['Q4_S1_A2', '30'],
+        ])
+      ).body,
+    );
     expect(reply.Q4_A1).toEqual(tens({ '0-9': '33', '70-79': '67' }));
-    expect(reply.Q4_S1_A1?.filter(([, p]) => p !== '0')).toEqual([['25-29', '67']]);
+    expect(reply.Q4_S1_A1?.filter(([, p]) => p !== '0')).toEqual([
+      ['20-24', '33'],
+      ['25-29', '67'],
+    ]);
     const reopened = await openStore(db);
     expect(await reopened.recount(false)).toEqual([]);
     await reopened.close();
@@ -256,6 +271,52 @@ describe('bad input is refused with one line and changes nothing', () => {
     ['a lone radio that is not the question’s', body({}, signFields('ann@example.com', 'Q3', [['', 'Q1_S1_A1']]))],
     ['a check box value it cannot take', body({}, signFields('ann@example.com', 'Q3', [['Q3_S1_A1', 'maybe']]))],
     ['an oversized body', body({ answerID2value: 'x'.repeat(70_000) })],
+    // what the app would refuse to send
+    ['no answers at all', body({}, signFields('ann@example.com', 'Q2', []))],
+    ['an answer left out', body({ answerID2: null, answerID2value: null })],
+    ['a required answer left blank', body({ answerID2value: '' })],
+    ['a text longer than its field', body({ answerID2value: 'x'.repeat(31) })],
+    ['a very long text', body({ answerID2value: 'x'.repeat(60_000) })],
+    ['NaN in a number', body({ answerID0value: 'NaN' })],
+    ['1e309 in a number', body({ answerID0value: '1e309' })],
+    ['a script in a number', body({ answerID0value: '&lt;script&gt;' })],
+    ['a negative number, which cleaning never leaves', body({ answerID0value: '-5' })],
+    ['decimals in a whole number', body({ answerID0value: '1.5' })],
+    [
+      'a number breaking its rule',
+      body(
+        {},
+        signFields('ann@example.com', 'Q4', [
+          ['Q4_A1', '101'],
+          ['Q4_S1_A1', '20'],
+          ['Q4_S1_A2', '30'],
+        ]),
+      ),
+    ],
+    [
+      'a set that misses its total',
+      body(
+        {},
+        signFields('ann@example.com', 'Q4', [
+          ['Q4_A1', '1'],
+          ['Q4_S1_A1', '20'],
+          ['Q4_S1_A2', '20'],
+        ]),
+      ),
+    ],
+    ['no choice in a set that needs one', body({}, signFields('ann@example.com', 'Q1', []))],
+    [
+      'a list left on its placeholder',
+      body(
+        {},
+        signFields('ann@example.com', 'Q3', [
+          ['Q3_L1', ''],
+          ['Q3_S1_A1', 'off'],
+          ['Q3_S1_A2', 'off'],
+        ]),
+      ),
+    ],
+    ['a name of 101 characters', body({ name: 'n'.repeat(101) })],
   ])('/sign with %s', async (_case, payload) => {
     await sign('ann@example.com', 'Q2', good);
     const before = server.snapshot();
@@ -272,6 +333,9 @@ describe('bad input is refused with one line and changes nothing', () => {
     ['a repeated field', 'name=Ann&email=ann%40example.com&company=Acme&company=Beta'],
     ['a NUL in the name', 'name=A%00B&email=ann%40example.com&company=Acme'],
     ['a control character in the company', 'name=Ann&email=ann%40example.com&company=Acme%1B'],
+    ['a name of 60,000 characters', `name=${'n'.repeat(60_000)}&email=ann%40example.com&company=Acme`],
+    ['a company of 101 characters', `name=Ann&email=ann%40example.com&company=${'c'.repeat(101)}`],
+    ['an address of 255 characters', `name=Ann&email=${'a'.repeat(243)}%40example.com&company=Acme`],
   ])('/login with %s', async (_case, payload) => {
     const before = server.snapshot();
     const reply = await server.post('/login', payload);

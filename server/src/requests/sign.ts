@@ -1,6 +1,7 @@
 import { badRequest, type FormBody, single } from '../http/index.js';
 import type { Respondent, StoredAnswer } from '../store/index.js';
 import type { Survey, SurveyQuestion } from '../survey/index.js';
+import { checkAnswers } from './answerRules.js';
 import { holdsControlCharacter } from './characters.js';
 import { readRespondent, refuseUnknownFields } from './respondent.js';
 
@@ -51,6 +52,7 @@ export function readSign(form: FormBody, survey: Survey): Submission {
     if (holdsControlCharacter(value)) throw badRequest(`the answer to "${field.id}" holds a control character`);
     decoded.set(field.id, { field: field.id, value, bucket });
   }
+  checkAnswers(question, decoded);
   const answers: StoredAnswer[] = [];
   const seen = new Set<string>();
   for (const field of question.fields) {

@@ -1,6 +1,6 @@
+import { unescapeMarkup } from '../../../common/markup.js';
 import { type NumberRanges, numberRanges, upperBound } from '../../../common/numberRanges.js';
 import { badRequest } from '../http/index.js';
-import { unescapeMarkup } from '../../../common/markup.js';
 import { type NumberKind, sampleNumber } from './numberSample.js';
 
 /** What one submitted field is stored as, and the response it is counted under (none for text). */
@@ -27,6 +27,10 @@ export abstract class Field {
   abstract responses(counts: ReadonlyMap<string, number>): string[];
   /** A plausible answer as the app would send it, for synthetic respondents; none sends nothing. */
   abstract sample(random: () => number): string | null;
+  /** Whether the app sends it with every submission of its question (a radio only when chosen). */
+  get alwaysSent(): boolean {
+    return true;
+  }
   /** What is stored when the app sent nothing for it. */
   whenAbsent(): Decoded | null {
     return null;
@@ -56,7 +60,7 @@ export class TextField extends Field {
     return [];
   }
   sample(random: () => number): string {
-    return pick(['fine', 'R&amp;D', 'see notes', ''], random) ?? '';
+    return pick(['fine', 'R&amp;D', 'see notes'], random) ?? 'fine';
   }
 }
 
@@ -172,6 +176,9 @@ export class RadioGroupField extends Field {
   override groupName(radioId: string): string {
     return this.labels.get(radioId) || radioId;
   }
+  override get alwaysSent(): boolean {
+    return false;
+  }
   decode(raw: string): Decoded {
     if (this.radios.includes(raw)) return { value: raw, bucket: raw };
     throw badRequest(`"${raw}" is not a choice of "${this.id}"`);
@@ -191,6 +198,9 @@ export class RadioGroupField extends Field {
 export class LoneRadioField extends Field {
   override get formName(): string {
     return '';
+  }
+  override get alwaysSent(): boolean {
+    return false;
   }
   decode(): Decoded {
     return { value: 'on', bucket: 'on' };

@@ -13,7 +13,6 @@ const EVEN_SPAN = 100;
 /** Above a lower limit alone, or over a wider span, they spread over this many orders of magnitude, most of them small. */
 const SPREAD_DECADES = 1.5;
 
-
 /** The steps a value may take, lowest and highest; none above when nothing limits it. */
 interface Span {
   lo: number;

@@ -1,5 +1,6 @@
-import { DOMParser, type Element } from '@xmldom/xmldom';
-import { answerTypeOf, type AnswerType as KnownType } from '../../../common/answerTypes.js';
+import { DOMParser } from '@xmldom/xmldom';
+import { type AnswerDefinition, Children, QUESTION_INHERITS, type XmlElement } from '../../../common/survey/definition.js';
+import { type AnswerTree, readAnswerTree } from '../../../common/survey/tree.js';
 import {
   CheckboxField,
   type Field,
@@ -12,29 +13,11 @@ import {
 } from './fields.js';
 import { Survey, SurveyQuestion } from './survey.js';
 
-type AnswerType = KnownType | null;
-
-function validateType(text: string): AnswerType {
-  return answerTypeOf(text) ?? null;
-}
-
-function children(parent: Element, name?: string): Element[] {
-  const found: Element[] = [];
-  for (let node = parent.firstChild; node; node = node.nextSibling) {
-    if (node.nodeType === 1 && (name === undefined || (node as Element).tagName === name)) found.push(node as Element);
-  }
-  return found;
-}
-
-/** The texts of every child of that name, joined; undefined when there is none. */
-function childText(parent: Element, name: string): string | undefined {
-  const found = children(parent, name);
-  return found.length === 0 ? undefined : found.map((e) => e.textContent ?? '').join('');
-}
+// The app reports a type it does not know; the server reads such an answer as the app then does.
+const ignoreUnknownType = (): void => {};
 
 /** A label as the reader sees it: its formatting markup read, only the text kept. */
-function plainLabel(element: Element): string {
-  const label = childText(element, 'label') ?? '';
+function plainLabel(label: string): string {
   if (!label.includes('<')) return label;
   return new DOMParser().parseFromString(`<body>${label}</body>`, 'text/html').documentElement?.textContent ?? label;
 }
@@ -59,31 +42,29 @@ class FieldCollector {
     if (!group.labels.has(id)) group.labels.set(id, label);
   }
 
-  answer(id: string, type: AnswerType, name: string, label: string, valid: string | undefined, set: SummedSet | undefined): void {
-    if (type === 'radio') this.radio(name, id, label);
+  answer(def: AnswerDefinition, set: SummedSet | undefined): void {
+    const { id, type } = def;
+    const label = plainLabel(def.label);
+    if (type === 'radio') this.radio(def.name, id, label);
     else if (type === 'checkbox') this.fields.push(new CheckboxField(id));
-    else if (type === 'numeric' || type === 'integer') this.fields.push(new NumberField(id, type, valid, set, label));
+    else if (type === 'numeric' || type === 'integer') this.fields.push(new NumberField(id, type, def.valid, set, label));
     else this.fields.push(new TextField(id));
   }
-}
 
-/** `set` is the set with a total the answers directly under `parent` add up to, as the app's sum check adds them. */
-function readNodes(parent: Element, inherited: AnswerType, name: string, set: SummedSet | undefined, out: FieldCollector): void {
-  for (const child of children(parent)) {
-    const id = childText(child, 'id') ?? '';
-    if (child.tagName === 'answer') {
-      const typeText = childText(child, 'type');
-      const type = typeText === undefined ? inherited : validateType(typeText);
-      out.answer(id, type, name, plainLabel(child), childText(child, 'valid'), set);
-    } else if (child.tagName === 'answer-set') {
-      const typeText = childText(child, 'type');
-      const setType = typeText === undefined ? null : validateType(typeText);
-      const total = childText(child, 'sum-equals');
-      readNodes(child, setType ?? 'text', id, total ? new SummedSet(total) : undefined, out);
-    } else if (child.tagName === 'list') {
-      const options = children(child, 'option');
-      const values = options.map((option) => childText(option, 'value') ?? '');
-      out.fields.push(new ListField(id, values, options.map(plainLabel)));
+  /** `set` is the set with a total the nodes directly in it add up to, as the app's sum check adds them. */
+  nodes(nodes: readonly AnswerTree[], set: SummedSet | undefined): void {
+    for (const node of nodes) {
+      if (node.kind === 'AnswerItem') this.answer(node, set);
+      else if (node.kind === 'List') {
+        const values = node.options.map((o) => o.value);
+        this.fields.push(
+          new ListField(
+            node.id,
+            values,
+            node.options.map((o) => plainLabel(o.label)),
+          ),
+        );
+      } else this.nodes(node.members, node.sumEquals ? new SummedSet(node.sumEquals) : undefined);
     }
   }
 }
@@ -104,9 +85,11 @@ export function readSurvey(xml: string): Survey {
   if (!doc?.documentElement || problems.length > 0)
     throw new Error(`Survey.xml is not readable XML: ${problems[0] ?? 'no root element'}`);
   const questions = Array.from(doc.getElementsByTagName('question')).map((element, index) => {
+    const question = element as unknown as XmlElement;
+    const nodes = readAnswerTree(question, QUESTION_INHERITS, ignoreUnknownType);
     const out = new FieldCollector();
-    readNodes(element, 'text', '', undefined, out);
-    return new SurveyQuestion(childText(element, 'id') ?? '', index, out.fields);
+    out.nodes(nodes, undefined);
+    return new SurveyQuestion(new Children(question).text('id') ?? '', index, out.fields, nodes);
   });
   return new Survey(questions);
 }

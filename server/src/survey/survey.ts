@@ -1,3 +1,6 @@
+import type { AnswerDefinition } from '../../../common/survey/definition.js';
+import { type AnswerTree, answersOf } from '../../../common/survey/tree.js';
+import { checkAnswers } from '../requests/answerRules.js';
 import { type Field, NumberField, type SummedSet } from './fields.js';
 import { sampleSum } from './numberSample.js';
 
@@ -5,13 +8,18 @@ import { sampleSum } from './numberSample.js';
 export class SurveyQuestion {
   private readonly byName = new Map<string, Field>();
   private readonly loneRadios = new Map<string, Field>();
+  /** Its answers that hold typed text (all but the choices), whose form is checked. */
+  readonly typedAnswers: readonly AnswerDefinition[];
 
   constructor(
     readonly id: string,
     /** Place in the definition: the order of the login reply. */
     readonly index: number,
     readonly fields: readonly Field[],
+    /** Its answer nodes as the app reads them, which its answers are checked against. */
+    readonly nodes: readonly AnswerTree[] = [],
   ) {
+    this.typedAnswers = answersOf(nodes).filter((a) => a.type !== 'radio' && a.type !== 'checkbox');
     for (const field of fields) {
       if (field.formName === '') {
         if (!this.loneRadios.has(field.id)) this.loneRadios.set(field.id, field);
@@ -40,11 +48,36 @@ export class Survey {
   }
 }
 
+/** Draws that may be tried for answers the question's checks pass. */
+const DRAWS = 50;
+
 /**
  * A synthetic respondent's answerID pairs for a question, as the app would send them. The
- * members of a set with a total are drawn together, so that they add up to it.
+ * members of a set with a total are drawn together, so that they add up to it. Answers drawn
+ * one by one can still break a rule of the question as a whole (a set that needs a choice left
+ * with none): they are drawn again until the app's checks pass them, a bounded number of times.
  */
 export function sampleAnswers(question: SurveyQuestion, random: () => number): [string, string][] {
+  let pairs = drawAnswers(question, random);
+  for (let draw = 1; draw < DRAWS && !passes(question, pairs); draw++) pairs = drawAnswers(question, random);
+  return pairs;
+}
+
+function passes(question: SurveyQuestion, pairs: readonly [string, string][]): boolean {
+  try {
+    const sent = new Map<string, { value: string }>();
+    for (const [name, raw] of pairs) {
+      const field = question.resolve(name, raw);
+      if (field) sent.set(field.id, field.decode(raw));
+    }
+    checkAnswers(question, sent);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function drawAnswers(question: SurveyQuestion, random: () => number): [string, string][] {
   const pairs: [string, string][] = [];
   const seen = new Set<string>();
   const sums = new Map<SummedSet, string[] | undefined>();

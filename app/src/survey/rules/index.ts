@@ -8,15 +8,6 @@ export {
   setCountAlert,
   setSumAlert,
 } from '../../../../common/survey/alerts';
-export {
-  type ChangeAction,
-  type ChangeRuleLike,
-  type ChangingAnswer,
-  type ElementAction,
-  handleAnswerChange,
-  processChangeElement,
-  runChangeRules,
-} from './changeRules';
 export { cleanNumericInput, decimalText } from '../../../../common/survey/clean';
 export {
   type ComparableAnswer,
@@ -28,6 +19,32 @@ export {
   type NumberRule,
   parseNumberRule,
 } from '../../../../common/survey/compare';
+export { leadingDecimal, leadingWhole, wholeTextNumber } from '../../../../common/survey/numberReadings';
+export { roundNumber } from '../../../../common/survey/round';
+export { ruleInWords } from '../../../../common/survey/ruleWords';
+export {
+  getSum,
+  type ValidatableItem,
+  type ValidatableList,
+  type ValidatableNode,
+  type ValidatableSet,
+  validAnswer,
+  validate,
+  validList,
+  validNode,
+  validNodes,
+  validQuestion,
+  validSet,
+} from '../../../../common/survey/validation';
+export {
+  type ChangeAction,
+  type ChangeRuleLike,
+  type ChangingAnswer,
+  type ElementAction,
+  handleAnswerChange,
+  processChangeElement,
+  runChangeRules,
+} from './changeRules';
 export {
   type AnswerLookup,
   type ConditionLike,
@@ -35,7 +52,6 @@ export {
   compareNode,
   evaluateCondition,
 } from './condition';
-export { leadingDecimal, leadingWhole, wholeTextNumber } from '../../../../common/survey/numberReadings';
 export {
   type AvailabilityHolder,
   evaluatePrereq,
@@ -46,8 +62,6 @@ export {
 } from './prereqs';
 export { NO_POINTS_NOTE, type ReasonWords, reasonText, WHY_HEADING } from './reasons';
 export { chooseRecommendations, NOWHERE, type RecommendationPlan } from './recommendations';
-export { roundNumber } from '../../../../common/survey/round';
-export { ruleInWords } from '../../../../common/survey/ruleWords';
 export {
   type AwardedResult,
   awardResults,
@@ -64,17 +78,3 @@ export {
   scoreResultsMethod,
 } from './scoring';
 export { applyThreshold, type ThresholdRule, thresholdHolds } from './threshold';
-export {
-  getSum,
-  type ValidatableItem,
-  type ValidatableList,
-  type ValidatableNode,
-  type ValidatableSet,
-  validAnswer,
-  validate,
-  validList,
-  validNode,
-  validNodes,
-  validQuestion,
-  validSet,
-} from '../../../../common/survey/validation';
