@@ -17,7 +17,7 @@ export function checkAnswers(question: SurveyQuestion, sent: SentValues): void {
   }
   const text = (id: string) => sent.get(id)?.value ?? '';
   const chosen = (yes: boolean) => (yes ? 'selected' : 'unselected');
-  const valueOf: ValueOf = (node) => {
+  const readValue: ValueOf = (node) => {
     if (node.kind === 'List') return text(node.id);
     if (node.type === 'radio') return chosen(node.name === '' ? sent.has(node.id) : text(node.name) === node.id);
     if (node.type === 'checkbox') return chosen(text(node.id) === 'on');
@@ -27,6 +27,6 @@ export function checkAnswers(question: SurveyQuestion, sent: SentValues): void {
     const problem = answerFormProblem(answer, text(answer.id));
     if (problem) throw badRequest(`the answer to "${answer.id}" ${problem}`);
   }
-  const refusal = answersRefusal(question.nodes, valueOf);
+  const refusal = answersRefusal(question.nodes, readValue);
   if (refusal !== undefined) throw badRequest(`the app would refuse these answers: ${refusal}`);
 }
