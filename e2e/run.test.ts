@@ -1,3 +1,6 @@
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
@@ -276,31 +279,60 @@ describe('a whole survey run', () => {
 
   test('a stored answer that the app refuses shows its alert, and that question stays open', async () => {
     const email = 'outlier@storage-test.org';
-    // The server takes any whole number; the app's own rule for growth is at most 1000.
-    const stored = await postForm('/sign', {
-      name: 'Out Lier',
-      email,
-      questionID: 'Q3',
-      answerID0: 'Q3_A1',
-      answerID0value: '5000',
-    });
-    expect(stored.status).toBe(200);
-    await postForm('/sign', { name: 'Out Lier', email, questionID: 'Q2', answerID0: 'Q2_S1', answerID0value: 'Q2_S1_A2' });
+    // Stored while the survey still allowed it: the growth rule was then at most 10000, and is
+    // at most 1000 now. The server refuses what the app refuses, so only an earlier rule lets
+    // such an answer in.
+    const shared = server;
+    const samples = resolve(import.meta.dirname, '../server/content');
+    const earlierContent = mkdtempSync(join(tmpdir(), 'datavell-earlier-'));
+    for (const name of readdirSync(samples)) copyFileSync(join(samples, name), join(earlierContent, name));
+    const survey = readFileSync(join(samples, 'Survey.xml'), 'utf8');
+    writeFileSync(join(earlierContent, 'Survey.xml'), survey.replace('<valid>lte1000</valid>', '<valid>lte10000</valid>'));
+    const flags = ['--rate-limit', '0', '--min-respondents', '1'];
+    server = await startServer({ args: [...flags, '--content', earlierContent] });
+    const dataDir = server.dataDir;
+    try {
+      const stored = await postForm('/sign', {
+        name: 'Out Lier',
+        email,
+        questionID: 'Q3',
+        answerID0: 'Q3_A1',
+        answerID0value: '5000',
+      });
+      expect(stored.status).toBe(200);
+      await postForm('/sign', { name: 'Out Lier', email, questionID: 'Q2', answerID0: 'Q2_S1', answerID0value: 'Q2_S1_A2' });
+      await server.stop();
+      server = await startServer({ args: flags, dataDir });
+      // The current rule refuses it at the server too.
+      const again = await postForm('/sign', {
+        name: 'Out Lier',
+        email,
+        questionID: 'Q3',
+        answerID0: 'Q3_A1',
+        answerID0value: '5000',
+      });
+      expect(again.status).toBe(400);
 
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const dialogs = recordDialogs(page);
-    await openApp(page);
-    await logIn(page, email, 'Out Lier');
-    await waitForScreen(page, 'surveyQuestionIndex');
-    expect(dialogs).toEqual(['Invalid Answer:\nGrowth in the last 12 months (%): 5000\nValidation rule: at most 1000']);
-    const [q2, q3] = await questionStates(page, ['Q2', 'Q3']);
-    expect(q2).toMatchObject({ ticked: true, locked: true });
-    expect(q3).toEqual({ q: 'Q3', ticked: false, locked: false, values: ['Q3_A1=5000'] });
-    await page.click('#Q3__indexButton');
-    await waitForScreen(page, 'Q3');
-    await expect(page.locator('#Q3 .submit-button').isVisible()).resolves.toBe(true);
-    await context.close();
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const dialogs = recordDialogs(page);
+      await openApp(page);
+      await logIn(page, email, 'Out Lier');
+      await waitForScreen(page, 'surveyQuestionIndex');
+      expect(dialogs).toEqual(['Invalid Answer:\nGrowth in the last 12 months (%): 5000\nValidation rule: at most 1000']);
+      const [q2, q3] = await questionStates(page, ['Q2', 'Q3']);
+      expect(q2).toMatchObject({ ticked: true, locked: true });
+      expect(q3).toEqual({ q: 'Q3', ticked: false, locked: false, values: ['Q3_A1=5000'] });
+      await page.click('#Q3__indexButton');
+      await waitForScreen(page, 'Q3');
+      await expect(page.locator('#Q3 .submit-button').isVisible()).resolves.toBe(true);
+      await context.close();
+    } finally {
+      await server.stop();
+      removeDir(dataDir);
+      removeDir(earlierContent);
+      server = shared;
+    }
   });
 
   test('the server stops while questions are submitted: each answer is kept, re-sent and stored once it is back', async () => {
