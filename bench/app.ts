@@ -118,7 +118,7 @@ async function measure(
 }
 
 /** The app as `npm run build` makes it, built into a folder of the bench's own. */
-async function buildApp(): Promise<string> {
+export async function buildApp(): Promise<string> {
   const outDir = benchTempDir('app');
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),

@@ -1,4 +1,5 @@
 import { appBenchmarks } from './app.js';
+import { byteRows } from './bytes.js';
 import { killAllProcesses } from './processes.js';
 import { type BenchOptions, loadRows } from './server.js';
 import { storeSizeRows } from './storeSize.js';
@@ -10,6 +11,7 @@ const sections: [string, (options: BenchOptions) => Promise<BenchRow[]>][] = [
   ['server load against the bare route', loadRows],
   ['flat with the store size', storeSizeRows],
   ['app survey load', appBenchmarks],
+  ['bytes on the wire', byteRows],
 ];
 
 function cleanUp(): void {

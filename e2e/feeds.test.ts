@@ -40,7 +40,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await context?.close();
-  context = await phoneContext(browser);
+  context = await phoneContext(browser, { serviceWorkers: 'block' });
   // Opening outside the app is observed, not performed.
   await context.addInitScript(`
     window.__opened = [];

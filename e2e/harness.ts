@@ -123,9 +123,12 @@ export const IPHONE_UA =
 /** A phone-sized context: 390 x 844, iPhone user agent, touch. */
 export async function phoneContext(
   browser: Browser,
-  opts: { userAgent?: string; width?: number; height?: number } = {},
+  opts: { userAgent?: string; width?: number; height?: number; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    // route() never sees what a service worker answers: a test that holds back or rewrites
+    // the app's own files or documents blocks the worker.
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
     userAgent: opts.userAgent ?? IPHONE_UA,
     deviceScaleFactor: 2,

@@ -447,8 +447,11 @@ describe('visualizations', () => {
         'visual1',
         'visual1',
       ]);
-      const loaded = await page.$$eval('.visualPicture', (imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
-      expect(loaded).toEqual(Array(6).fill(true));
+      // Each picture is fetched when its screen first opens; all six have been open.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.visualPicture')].every((i) => i.complete && i.naturalWidth > 0),
+      );
+      expect(await page.locator('.visualPicture').count()).toBe(6);
 
       await page.locator('#visual1 .bar-button.home').click();
       await waitForScreen(page, 'page1');
@@ -457,7 +460,7 @@ describe('visualizations', () => {
       await swipe(page, 'left');
       expect(await activeId(page)).toBe('page5');
       expect(await page.locator('#whitePaperList > *').count()).toBe(0);
-      expect(await page.locator('#page5 img').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      await page.waitForFunction(() => (document.querySelector('#page5 img') as HTMLImageElement).naturalWidth > 0);
     });
   });
 });

@@ -1,4 +1,6 @@
-// Renders every picture packaged with the app from the SVG sources in assets/.
+// Renders every picture packaged with the app from the SVG sources in assets/, each at twice
+// the size a 390 px wide phone shows it at, and encodes it small: PNG with a palette, JPEG
+// through mozjpeg, and AVIF and WebP beside the pictures whose markup can offer them.
 // The rendered files are committed, so building the app never needs a renderer.
 // Run with `npm run pictures`; the output is the same on every run.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -6,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { DOMParser } from '@xmldom/xmldom';
-import jpeg from 'jpeg-js';
+import sharp, { type Sharp } from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'assets');
@@ -14,7 +16,14 @@ const publicDir = join(root, 'app', 'public');
 const surveyFile = join(root, 'server', 'content', 'Survey.xml');
 const fontDir = '/usr/share/fonts/truetype/dejavu';
 const CHART_COUNT = 15;
-const JPEG_QUALITY = 85;
+const JPEG_QUALITY = 80;
+const WEBP_QUALITY = 80;
+const AVIF_QUALITY = 60;
+// Widths in device pixels: twice the CSS width on a 390 px wide phone (see the home sizing
+// and the full-width pictures); the drawings are vectors, so each is rendered at that size.
+const SMALL_TILE_WIDTH = 244;
+const SURVEY_TILE_WIDTH = 504;
+const FULL_WIDTH = 780;
 // `npm run pictures -- tile` renders only the files whose path contains "tile".
 const only = process.argv[2] ?? '';
 // PICTURES_PREVIEW=dir also saves the JPEG pictures as PNG there, for viewers that show PNG only.
@@ -66,25 +75,56 @@ function iconBody(name: string): string {
   return match[1];
 }
 
-function render(svg: string): Resvg {
-  return new Resvg(svg, { font: fontOptions, fitTo: { mode: 'original' } });
+function render(svg: string, width?: number): Resvg {
+  const fitTo = width === undefined ? { mode: 'original' as const } : { mode: 'width' as const, value: width };
+  return new Resvg(svg, { font: fontOptions, fitTo });
 }
 
-/** Renders one file; the source is made only when the file is wanted. */
-function write(path: string, source: () => string): void {
-  if (!path.includes(only)) return;
-  const target = join(publicDir, path);
-  mkdirSync(dirname(target), { recursive: true });
-  const image = render(source()).render();
-  if (path.endsWith('.jpg')) {
-    // JPEG has no alpha: the sources paint an opaque background, so the alpha byte is dropped.
-    const data = { width: image.width, height: image.height, data: image.pixels };
-    writeFileSync(target, jpeg.encode(data, JPEG_QUALITY).data);
-    if (previewDir) writeFileSync(join(previewDir, path.replace(/.*\//, '').replace('.jpg', '.png')), image.asPng());
-  } else {
-    writeFileSync(target, image.asPng());
+interface Output {
+  /** Width in pixels; the source's own size when absent. */
+  width?: number;
+  /** Also write these formats, under the same name, beside it. */
+  beside?: ('avif' | 'webp')[];
+}
+
+/** The encoder for each kind of file; every one is deterministic for the same pixels. */
+function encode(pixels: Sharp, extension: string): Sharp {
+  switch (extension) {
+    case 'jpg':
+      return pixels.jpeg({ quality: JPEG_QUALITY, mozjpeg: true });
+    case 'webp':
+      return pixels.webp({ quality: WEBP_QUALITY, effort: 6 });
+    case 'avif':
+      return pixels.avif({ quality: AVIF_QUALITY, effort: 6 });
+    default:
+      return pixels.png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 });
   }
-  console.log(`${path}  ${image.width} x ${image.height}`);
+}
+
+const pending: Promise<void>[] = [];
+
+/** Renders one file (and its companions); the source is made only when the file is wanted. */
+function write(path: string, source: () => string, output: Output = {}): void {
+  if (!path.includes(only)) return;
+  const image = render(source(), output.width).render();
+  const png = image.asPng();
+  const base = path.replace(/\.(png|jpg)$/, '');
+  const extension = path.slice(base.length + 1);
+  const files = [path, ...(output.beside ?? []).map((kind) => `${base}.${kind}`)];
+  for (const file of files) {
+    const target = join(publicDir, file);
+    mkdirSync(dirname(target), { recursive: true });
+    const kind = file === path ? extension : file.slice(base.length + 1);
+    pending.push(
+      encode(sharp(png), kind)
+        .toBuffer()
+        .then((bytes) => {
+          writeFileSync(target, bytes);
+          console.log(`${file}  ${image.width} x ${image.height}  ${(bytes.length / 1024).toFixed(1)} KB`);
+        }),
+    );
+  }
+  if (previewDir && extension === 'jpg') writeFileSync(join(previewDir, path.replace(/.*\//, '').replace('.jpg', '.png')), png);
 }
 
 function textWidth(text: string, size: number, weight: string): number {
@@ -146,17 +186,22 @@ function plainText(html: string): string {
 function renderTiles(): void {
   const tiles = JSON.parse(asset('tiles.json')) as { survey: Tile; small: Tile[] };
   const survey = tiles.survey;
-  write(survey.file, () =>
-    fill(asset('tile-survey.svg'), {
-      from: survey.from,
-      to: survey.to,
-      icon: iconBody(survey.icon),
-      label: escapeXml(survey.label.join(' ')),
-    }),
+  write(
+    survey.file,
+    () =>
+      fill(asset('tile-survey.svg'), {
+        from: survey.from,
+        to: survey.to,
+        icon: iconBody(survey.icon),
+        label: escapeXml(survey.label.join(' ')),
+      }),
+    { width: SURVEY_TILE_WIDTH },
   );
   for (const tile of tiles.small) {
     const label = tspans(tile.label, 180, 289, 45);
-    write(tile.file, () => fill(asset('tile.svg'), { from: tile.from, to: tile.to, icon: iconBody(tile.icon), label }));
+    write(tile.file, () => fill(asset('tile.svg'), { from: tile.from, to: tile.to, icon: iconBody(tile.icon), label }), {
+      width: SMALL_TILE_WIDTH,
+    });
   }
 }
 
@@ -172,14 +217,33 @@ function renderCharts(): void {
 }
 
 function renderStatic(): void {
-  write('images/iphone_background2x.png', () => asset('background.svg'));
+  write('images/iphone_background2x.png', () => asset('background.svg'), { width: FULL_WIDTH, beside: ['avif', 'webp'] });
   write('images/CheckedQ2.png', () => asset('checked-question.svg'));
   write('figure2.png', () => asset('figure2.svg'));
-  write('WhitePaper.png', () => asset('whitepaper.svg'));
+  // WebP of this drawing comes out larger than its palette PNG, so only AVIF goes beside it.
+  write('WhitePaper.png', () => asset('whitepaper.svg'), { width: FULL_WIDTH, beside: ['avif'] });
   write('images/app-icon.png', () => asset('app-icon.svg'));
-  for (let n = 1; n <= 6; n++) write(`images/orvane_091711_${n}.jpg`, () => asset(`visual${n}.svg`));
+  for (let n = 1; n <= 6; n++) {
+    write(`images/orvane_091711_${n}.jpg`, () => asset(`visual${n}.svg`), { width: FULL_WIDTH, beside: ['avif', 'webp'] });
+  }
+}
+
+/** The installed app's icons; the maskable one keeps the drawing inside the safe circle. */
+function renderIcons(): void {
+  const icon = asset('app-icon.svg');
+  write('images/icon-192.png', () => icon, { width: 192 });
+  write('images/icon-512.png', () => icon, { width: 512 });
+  const drawing = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(icon)?.[1] ?? '';
+  write(
+    'images/icon-maskable-512.png',
+    () =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="180" viewBox="0 0 180 180"><rect width="180" height="180" fill="#0C5E78"/><g transform="translate(18 18) scale(0.8)">${drawing}</g></svg>`,
+    { width: 512 },
+  );
 }
 
 renderTiles();
 renderStatic();
+renderIcons();
 renderCharts();
+await Promise.all(pending);

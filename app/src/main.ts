@@ -1,5 +1,7 @@
 import './platform/framework.css';
+import { serverBaseUrl } from './config';
 import { bindVisualSwipes, getDictXML, getFactXML, getLinksXML } from './content';
+import { registerServiceWorker } from './offline';
 import { changePage, hideLoading, installLinks, onDeviceReadyEvent, showLoading } from './platform';
 import { resetRunState } from './runState';
 import { bindLoginButton, sizeHomePage } from './shell';
@@ -25,6 +27,8 @@ export function onDeviceReady(): void {
   getSurveryXML();
   bindVisualSwipes();
   void resumeWaitingAnswers();
+  // Nothing is fetched before the device is ready, the worker's own files included.
+  registerServiceWorker(serverBaseUrl);
   showLoading();
   // The home screen waits for none of the replies; each fills its screens when it comes.
   setTimeout(() => {

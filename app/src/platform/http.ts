@@ -53,10 +53,27 @@ export async function requestXML(opts: RequestOptions): Promise<XmlReply> {
   }
 }
 
-/** GET whose handler runs only for a reply that is an XML document. */
+/** Where the service worker keeps the last copy of each document it fetched. */
+export const KEPT_DOCUMENTS_CACHE = 'documents';
+
+/** Drops the kept copy of a document; false when there is none (or no cache at all). */
+async function dropKeptCopy(path: string): Promise<boolean> {
+  if (typeof caches === 'undefined') return false;
+  const cache = await caches.open(KEPT_DOCUMENTS_CACHE);
+  return cache.delete(serverBaseUrl + path);
+}
+
+/**
+ * GET whose handler runs only for a reply that is an XML document. A reply that does not
+ * parse may be a damaged kept copy: it is dropped and the document fetched once more.
+ */
 export function getXML(path: string, onReply: (doc: Document) => void): void {
-  void requestXML({ method: 'GET', path, timeoutMs: ONE_SHOT_TIMEOUT_MS }).then((r) => {
-    if (r.kind === 'ok') onReply(r.doc);
+  const get = () => requestXML({ method: 'GET', path, timeoutMs: ONE_SHOT_TIMEOUT_MS });
+  void get().then(async (r) => {
+    if (r.kind === 'ok') return onReply(r.doc);
+    if (r.kind !== 'notxml' || !(await dropKeptCopy(path).catch(() => false))) return;
+    const again = await get();
+    if (again.kind === 'ok') onReply(again.doc);
   });
 }
 

@@ -2,7 +2,16 @@ export { onDeviceReadyEvent, platformName, screenHeight, screenWidth } from './d
 export { alert, confirm } from './dialogs';
 export { append, byId, type Child, h, hide, hideById, isShown, type Props, show, showById } from './dom';
 export { openExternal } from './external';
-export { DEFAULT_TIMEOUT_MS, getXML, ONE_SHOT_TIMEOUT_MS, postXML, type RequestOptions, requestXML, type XmlReply } from './http';
+export {
+  DEFAULT_TIMEOUT_MS,
+  getXML,
+  KEPT_DOCUMENTS_CACHE,
+  ONE_SHOT_TIMEOUT_MS,
+  postXML,
+  type RequestOptions,
+  requestXML,
+  type XmlReply,
+} from './http';
 export { getLinkTarget, installLinks, type LinkOptions, linkTo, setLinkTarget } from './links';
 export {
   addListEntry,

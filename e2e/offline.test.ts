@@ -1,0 +1,189 @@
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+
+// The installed app: a manifest and a controlling service worker, a start without a network
+// after one visit, and a new build offered rather than mixed in. The server serves a copy of
+// the build, so that a test can put a new build in its place.
+
+let server: RunningServer;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+let appDir: string;
+
+beforeAll(async () => {
+  server = await startServer({ args: ['--rate-limit', '0'] });
+  await server.stop();
+  appDir = join(server.dataDir, 'app');
+  cpSync(resolve(import.meta.dirname, '../app/dist'), appDir, { recursive: true });
+  server = await startServer({ dataDir: server.dataDir, args: ['--rate-limit', '0', '--app', appDir] });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+});
+
+/** One visit: the worker installed and in control, the documents kept. */
+async function firstVisit(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await waitForScreen(page, 'page1');
+  const ready = () =>
+    page.evaluate(async () => {
+      if (navigator.serviceWorker.controller?.state !== 'activated') return false;
+      const cache = await caches.open('documents');
+      return (await cache.keys()).length === 4;
+    });
+  await expect.poll(ready, { timeout: 15_000 }).toBe(true);
+  return page;
+}
+
+describe('the installed app', () => {
+  test('installable: the manifest is valid and a service worker controls the page', async () => {
+    const context = await phoneContext(browser);
+    const page = await firstVisit(context);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A browser context of a test is always private; that is the browser's state, not the app's.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '';
+      const m = await (await fetch(href)).json();
+      const sizes = await Promise.all(
+        m.icons.map(async (icon: { src: string }) => {
+          const bitmap = await createImageBitmap(await (await fetch(new URL(icon.src, href))).blob());
+          return `${bitmap.width}x${bitmap.height}`;
+        }),
+      );
+      return { ...m, sizes };
+    });
+    expect(manifest).toMatchObject({
+      name: 'Datavell',
+      short_name: 'Datavell',
+      display: 'standalone',
+      start_url: './',
+      scope: './',
+      sizes: ['192x192', '512x512', '512x512'],
+    });
+    expect(manifest.icons.map((i: { purpose?: string }) => i.purpose ?? 'any')).toEqual(['any', 'any', 'maskable']);
+    await context.close();
+  });
+
+  test('offline after one visit: home, feeds, survey and the pictures already seen; a login says it is offline', async () => {
+    const context = await phoneContext(browser);
+    const page = await firstVisit(context);
+    // The first visualization is seen once; the second never is.
+    await page.click('.visualizationTile');
+    await waitForScreen(page, 'visual1');
+    await page.waitForFunction(() => (document.querySelector('#visual1 img') as HTMLImageElement).naturalWidth > 0);
+
+    await context.setOffline(true);
+    const dialogs = recordDialogs(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') sent.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await waitForScreen(page, 'page1');
+    // Each screen filled from the last copy of its document.
+    await page.waitForFunction(() =>
+      ['#Q3', '#DataDictionary > li', '#FunFacts details', '#usefulLinksList > li'].every((s) => document.querySelector(s)),
+    );
+    await page.evaluate(() => window.datavell?.changePage('visual1', 'none'));
+    await page.waitForFunction(() => (document.querySelector('#visual1 img') as HTMLImageElement).naturalWidth > 0);
+    // The control: a picture never shown is not there, so the one above came from the device.
+    await page.evaluate(() => window.datavell?.changePage('visual2', 'none'));
+    await page.waitForFunction(() => (document.querySelector('#visual2 img') as HTMLImageElement).complete);
+    expect(await page.evaluate(() => (document.querySelector('#visual2 img') as HTMLImageElement).naturalWidth)).toBe(0);
+
+    await page.evaluate(() => window.datavell?.changePage('page6', 'none'));
+    await page.fill('#surveyNameEntered', 'Off Line');
+    await page.fill('#surveyEmailEntered', 'offline@storage-test.org');
+    await page.click('#surveyLoginButton');
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        'This phone is offline, so your saved answers cannot be fetched from the server.\nNothing has been changed. Please log in again once you have a connection.',
+      ]);
+    expect(sent).toEqual([]);
+    await waitForScreen(page, 'page6');
+    await context.close();
+  });
+
+  test('a new build is offered as "A new version is ready" and taken with a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await firstVisit(context);
+    const build = () => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+    expect(await build()).toBe('first');
+    const script = await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'));
+
+    // The next build: a changed page, and a worker that knows it by its new revision.
+    const html = readFileSync(join(appDir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="second">');
+    const sw = readFileSync(join(appDir, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1second');
+    for (const [name, text] of [
+      ['index.html', html],
+      ['sw.js', sw],
+    ] as const) {
+      writeFileSync(join(appDir, name), text);
+      writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(appDir, `${name}.gz`), gzipSync(text));
+    }
+
+    // The app, still open, comes back to the front and finds the new build; it keeps running
+    // the build it has until the user takes the new one.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.locator('#updatePrompt').waitFor();
+    expect(await page.textContent('#updatePrompt')).toBe('A new version is readyReload');
+    expect(await build()).toBe('first');
+    expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
+    await page.click('#updatePrompt button');
+    await page.waitForFunction(() => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'second');
+    await waitForScreen(page, 'page1');
+    expect(await page.locator('#updatePrompt').count()).toBe(0);
+    // Served by the new worker from its own copy, with the script the build names.
+    expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    await context.close();
+  });
+});
+
+describe('on the wire', () => {
+  const get = (path: string, headers: Record<string, string> = {}) => fetch(`${server.url}${path}`, { headers });
+
+  test('text goes out compressed, hashed files are kept for a year, the page and the worker are checked each time', async () => {
+    const page = await get('/', { 'accept-encoding': 'br, gzip' });
+    const script = /src="\.\/(assets\/index-[\w-]+\.js)"/.exec(await page.text())?.[1];
+    expect(script).toBeDefined();
+    const rows = [];
+    for (const path of ['/', `/${script}`, '/sw.js', '/manifest.webmanifest', '/Survey.xml', '/FunFacts.xml']) {
+      const reply = await get(path, { 'accept-encoding': 'br, gzip' });
+      await reply.arrayBuffer();
+      rows.push([
+        path.replace(/index-[\w-]+/, 'index-HASH'),
+        reply.status,
+        reply.headers.get('content-encoding'),
+        reply.headers.get('cache-control'),
+      ]);
+    }
+    expect(rows).toEqual([
+      ['/', 200, 'br', 'no-cache'],
+      ['/assets/index-HASH.js', 200, 'br', 'public, max-age=31536000, immutable'],
+      ['/sw.js', 200, 'br', 'no-cache'],
+      ['/manifest.webmanifest', 200, null, 'no-cache'],
+      ['/Survey.xml', 200, 'br', 'no-cache'],
+      ['/FunFacts.xml', 200, 'br', 'no-cache'],
+    ]);
+    const survey = await get('/Survey.xml');
+    const etag = survey.headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    const again = await get('/Survey.xml', { 'if-none-match': etag });
+    expect([again.status, await again.text()]).toEqual([304, '']);
+  });
+});
