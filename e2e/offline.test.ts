@@ -159,14 +159,14 @@ describe('on the wire', () => {
 
   test('text goes out compressed, hashed files are kept for a year, the page and the worker are checked each time', async () => {
     const page = await get('/', { 'accept-encoding': 'br, gzip' });
-    const script = /src="\.\/(assets\/index-[\w-]+\.js)"/.exec(await page.text())?.[1];
+    const script = /src="\.\/(assets\/[\w-]+\.js)"/.exec(await page.text())?.[1];
     expect(script).toBeDefined();
     const rows = [];
     for (const path of ['/', `/${script}`, '/sw.js', '/manifest.webmanifest', '/Survey.xml', '/FunFacts.xml']) {
       const reply = await get(path, { 'accept-encoding': 'br, gzip' });
       await reply.arrayBuffer();
       rows.push([
-        path.replace(/index-[\w-]+/, 'index-HASH'),
+        path.replace(/assets\/[\w-]+\.js/, 'assets/HASH.js'),
         reply.status,
         reply.headers.get('content-encoding'),
         reply.headers.get('cache-control'),
@@ -174,7 +174,7 @@ describe('on the wire', () => {
     }
     expect(rows).toEqual([
       ['/', 200, 'br', 'no-cache'],
-      ['/assets/index-HASH.js', 200, 'br', 'public, max-age=31536000, immutable'],
+      ['/assets/HASH.js', 200, 'br', 'public, max-age=31536000, immutable'],
       ['/sw.js', 200, 'br', 'no-cache'],
       ['/manifest.webmanifest', 200, null, 'no-cache'],
       ['/Survey.xml', 200, 'br', 'no-cache'],
