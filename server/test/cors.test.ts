@@ -31,3 +31,24 @@ test('without the setting no origin but our own is allowed', async () => {
     await plain.close();
   }
 });
+
+test.each([
+  ['/sign', 'https://app.example', 204, 'https://app.example'],
+  ['/login', 'capacitor://localhost', 204, 'capacitor://localhost'],
+  ['/sign', 'https://evil.example', 404, undefined],
+])('a preflight of %s from %s gets %i and lets %s post', async (url, origin, status, allowed) => {
+  const res = await server.app.inject({
+    method: 'OPTIONS',
+    url,
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  });
+  expect(res.statusCode).toBe(status);
+  expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  if (allowed) {
+    expect(String(res.headers['access-control-allow-methods']).split(/,\s*/)).toContain('POST');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toBe('content-type');
+    expect(res.headers.vary).toContain('Origin');
+  } else {
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
+  }
+});

@@ -340,6 +340,7 @@ describe('bad input is refused with one line and changes nothing', () => {
     const before = server.snapshot();
     const reply = await server.post('/login', payload);
     expect(reply.status).toBe(400);
+    expect(reply.body.trim()).toMatch(/^[^\n]+$/);
     expect(server.snapshot()).toEqual(before);
   });
 
@@ -354,12 +355,31 @@ describe('bad input is refused with one line and changes nothing', () => {
   });
 });
 
-test('the rate limit refuses a flood from one address', async () => {
-  await server.close();
-  server = await startServer({ rateLimit: 3 });
-  const statuses = [];
-  for (let i = 0; i < 5; i++) statuses.push((await login('ann@example.com')).status);
-  expect(statuses).toEqual([200, 200, 200, 429, 429]);
+describe('the rate limit', () => {
+  const requests = {
+    '/login': () => login('ann@example.com'),
+    '/sign': () => sign('ann@example.com', 'Q2', [['Q2_A1', '1']]),
+  };
+
+  test.each(Object.keys(requests))('refuses a flood of %s from one address, saying why', async (url) => {
+    await server.close();
+    server = await startServer({ rateLimit: 3 });
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push(await requests[url as keyof typeof requests]());
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+    expect(replies[4]?.body).toBe('too many requests from this address; try again in a minute\n');
+  });
+
+  test('of 0 refuses nothing, well past the default of 100 a minute', async () => {
+    await server.close();
+    server = await startServer({ rateLimit: 0 });
+    const statuses = new Set<number>();
+    for (let i = 0; i < 120; i++) {
+      statuses.add((await requests['/login']()).status);
+      statuses.add((await requests['/sign']()).status);
+    }
+    expect([...statuses]).toEqual([200]);
+  });
 });
 
 test('content: the survey as XML, feeds missing give 404, security headers set', async () => {

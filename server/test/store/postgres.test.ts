@@ -1,9 +1,10 @@
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { openStore, redactAddress, type Store } from '../../src/store/index.js';
-import { migrations } from '../../src/store/migrations/index.js';
+import { migrations, postgresDialect } from '../../src/store/migrations/index.js';
 import { freshSchema, testPgAddress, warnIfNoPostgres } from '../pgSchema.js';
 import { runStoreTests } from './contract.js';
+import { checkVersionOneUpgraded, versionOneDatabase } from './versionOne.js';
 
 const address = testPgAddress;
 warnIfNoPostgres('PostgreSQL store tests');
@@ -57,6 +58,28 @@ describe.skipIf(!address)('PostgreSQL store', () => {
     await Promise.all(stores.map((s) => s.close()));
     await drop();
     expect(versions).toEqual(migrations.map((m) => m.version));
+  });
+
+  test('a database of the first schema version, with rows, is upgraded and its rows serve as before', async () => {
+    const { url, drop } = await freshSchema(admin);
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    let store: Store | undefined;
+    try {
+      for (const sql of versionOneDatabase(
+        postgresDialect,
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      ))
+        await client.query(sql);
+      store = await openStore(url, { pgPoolSize: 2 });
+      await checkVersionOneUpgraded(store, async () =>
+        (await client.query('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => Number(r.version)),
+      );
+    } finally {
+      await store?.close();
+      await client.end();
+      await drop();
+    }
   });
 
   test('the description never holds the password', async () => {

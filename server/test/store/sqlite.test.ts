@@ -3,10 +3,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { openStore, type Store } from '../../src/store/index.js';
-import { migrations } from '../../src/store/migrations/index.js';
+import { migrations, sqliteDialect } from '../../src/store/migrations/index.js';
 import { SqliteEngine } from '../../src/store/sqlite.js';
 import { tempDir } from '../helpers.js';
 import { runStoreTests } from './contract.js';
+import { checkVersionOneUpgraded, versionOneDatabase } from './versionOne.js';
 
 runStoreTests(async () => {
   const dir = tempDir();
@@ -68,6 +69,32 @@ test.each([
     expect(row?.[pragma]).toBe(expected);
   } finally {
     await engine.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database of the first schema version, with rows, is upgraded and its rows serve as before', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'v1.sqlite');
+  const db = new Database(file);
+  for (const sql of versionOneDatabase(
+    sqliteDialect,
+    'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  ))
+    db.exec(sql);
+  db.close();
+  const store = await openStore(file);
+  try {
+    await checkVersionOneUpgraded(store, async () => {
+      const read = new Database(file, { readonly: true });
+      try {
+        return read.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as number[];
+      } finally {
+        read.close();
+      }
+    });
+  } finally {
+    await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
