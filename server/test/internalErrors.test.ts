@@ -13,7 +13,17 @@ const SECRET = 'relation respondents: password=hunter2 at 10.0.0.7';
 
 test.each([
   ['/login', 'login', 'name=Ann&email=ann%40example.com&company=Acme'],
-  ['/sign', 'submit', new URLSearchParams(signFields('ann@example.com', 'Q2', [['Q2_A1', '1']])).toString()],
+  [
+    '/sign',
+    'submit',
+    new URLSearchParams(
+      signFields('ann@example.com', 'Q2', [
+        ['Q2_A1', '1'],
+        ['Q2_A2', '2'],
+        ['Q2_A3', 'x'],
+      ]),
+    ).toString(),
+  ],
 ])('a fault in %s answers 500 "internal error" and logs what it was', async (url, operation, payload) => {
   const dir = tempDir();
   const real = await openStore(path.join(dir, 'f.sqlite'));

@@ -358,7 +358,12 @@ describe('bad input is refused with one line and changes nothing', () => {
 describe('the rate limit', () => {
   const requests = {
     '/login': () => login('ann@example.com'),
-    '/sign': () => sign('ann@example.com', 'Q2', [['Q2_A1', '1']]),
+    '/sign': () =>
+      sign('ann@example.com', 'Q2', [
+        ['Q2_A1', '1'],
+        ['Q2_A2', '2'],
+        ['Q2_A3', 'x'],
+      ]),
   };
 
   test.each(Object.keys(requests))('refuses a flood of %s from one address, saying why', async (url) => {
