@@ -49,7 +49,7 @@ export class CoreStore implements Store {
   private readonly group: GroupCommit;
 
   constructor(private readonly engine: Engine) {
-    this.group = new GroupCommit((writes) => engine.commitGroup(writes));
+    this.group = new GroupCommit((writes) => engine.commitGroup(writes), engine.groupsInFlight);
   }
 
   get description(): string {

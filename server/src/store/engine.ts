@@ -25,6 +25,8 @@ export type Outcome = { rows: Record<string, unknown>[] } | { error: string };
 export interface Engine {
   readonly description: string;
   readonly dialect: Dialect;
+  /** How many groups may be under way at once. */
+  readonly groupsInFlight: number;
   /** The writes in one transaction with one durable commit, each in a savepoint of its own. */
   commitGroup(writes: readonly Write[]): Promise<Outcome[]>;
   /** A transaction during which no other process writes the named tables. */

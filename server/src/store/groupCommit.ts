@@ -7,17 +7,21 @@ interface Waiting {
 }
 
 /**
- * Group commit: writes that arrive while the previous group is committing, or within the same
+ * Group commit: writes that arrive while earlier groups are committing, or within the same
  * turn of the event loop, go to the database together, in one transaction with one sync. Each
  * one's promise settles only after that commit; one that fails in its savepoint fails alone.
+ * `inFlight` groups may be under way at once (an engine that runs them one after the other can
+ * take the next while the last is syncing).
  */
 export class GroupCommit {
   private waiting: Waiting[] = [];
-  private busy: Promise<void> | undefined;
+  private readonly flushing = new Set<Promise<void>>();
+  private held: Promise<void> | undefined;
   private scheduled = false;
 
   constructor(
     private readonly commit: (writes: readonly Write[]) => Promise<Outcome[]>,
+    private readonly inFlight = 1,
     private readonly largest = 500,
   ) {}
 
@@ -28,33 +32,35 @@ export class GroupCommit {
     });
   }
 
-  /** Runs `work` with no group in flight and none starting until it is done. */
+  /** Runs `work` with no group under way and none starting until it is done. */
   async alone<T>(work: () => Promise<T>): Promise<T> {
-    while (this.busy) await this.busy;
-    let done = () => {};
-    this.busy = new Promise((resolve) => {
-      done = resolve;
+    while (this.held || this.flushing.size > 0) await (this.held ?? Promise.all(this.flushing));
+    let release = () => {};
+    this.held = new Promise((resolve) => {
+      release = resolve;
     });
     try {
       return await work();
     } finally {
-      this.busy = undefined;
-      done();
+      this.held = undefined;
+      release();
       this.schedule();
     }
   }
 
   private schedule(): void {
-    if (this.scheduled || this.busy || this.waiting.length === 0) return;
+    if (this.scheduled || this.held || this.flushing.size >= this.inFlight || this.waiting.length === 0) return;
     this.scheduled = true;
     // setImmediate runs after the I/O callbacks of this turn: every request already read joins.
     setImmediate(() => {
       this.scheduled = false;
-      if (this.busy || this.waiting.length === 0) return;
-      this.busy = this.flush().finally(() => {
-        this.busy = undefined;
+      if (this.held || this.flushing.size >= this.inFlight || this.waiting.length === 0) return;
+      const flush: Promise<void> = this.flush().finally(() => {
+        this.flushing.delete(flush);
         this.schedule();
       });
+      this.flushing.add(flush);
+      this.schedule();
     });
   }
 

@@ -68,6 +68,8 @@ function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResul
  */
 export class PostgresEngine implements Engine {
   readonly dialect = postgresDialect;
+  // Two groups of one process under way at once could lock counters in opposite orders.
+  readonly groupsInFlight = 1;
   readonly reads: Tx;
   readonly devices: DeviceStore;
   readonly owner: PostgresOwnerQueries;

@@ -7,6 +7,7 @@ import { migrations, sqliteDialect } from './migrations/index.js';
 import { SqliteOwnerQueries } from './owner/index.js';
 import { plans } from './plans.js';
 import { SqliteCheckpointer } from './sqliteCheckpoint.js';
+import { type GroupRunner, inThreadRunner, type PlanSql, workerRunner } from './sqliteGroup.js';
 
 type Db = Database.Database;
 
@@ -42,20 +43,21 @@ function bind(values: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * The embedded engine: one file in WAL mode, and a commit is on disk (synchronous = FULL)
- * before any write of its group is answered. The serving connection never checkpoints; a
- * worker thread does, so that no request waits for one.
+ * before any write of its group is answered. Groups are written by a thread of their own; this
+ * connection reads, and takes the exclusive transactions while no group is under way. No
+ * connection that serves checkpoints: a worker thread does, so that no request waits for one.
  */
 export class SqliteEngine implements Engine {
   readonly description: string;
   readonly dialect = sqliteDialect;
+  // The writer thread takes them one after the other; the next is ready when the last syncs.
+  readonly groupsInFlight = Number(process.env.GIF ?? 2);
   readonly devices: DeviceStore;
   readonly owner: SqliteOwnerQueries;
   private readonly db: Db;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly checkpointer: SqliteCheckpointer | undefined;
-  private readonly planSql = new Map(
-    plans.map((plan) => [plan.name, { statements: plan.statements(sqliteDialect), result: plan.result?.(sqliteDialect) }]),
-  );
+  private readonly runner: GroupRunner;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -69,7 +71,12 @@ export class SqliteEngine implements Engine {
     this.description = `SQLite ${path.resolve(file)}`;
     this.devices = new SqliteDevices(this.db);
     this.owner = new SqliteOwnerQueries(this.db, file);
-    if (file !== ':memory:') {
+    const planSql: PlanSql = Object.fromEntries(
+      plans.map((plan) => [plan.name, { statements: plan.statements(sqliteDialect), result: plan.result?.(sqliteDialect) }]),
+    );
+    if (file === ':memory:') this.runner = inThreadRunner(this.db, planSql);
+    else {
+      this.runner = workerRunner(path.resolve(file), planSql);
       this.db.pragma('wal_autocheckpoint = 0');
       this.checkpointer = new SqliteCheckpointer(path.resolve(file), () => {
         if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
@@ -96,32 +103,9 @@ export class SqliteEngine implements Engine {
   readonly reads: Tx = this.tx;
 
   async commitGroup(writes: readonly Write[]): Promise<Outcome[]> {
-    const db = this.db;
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      const outcomes = writes.map((write): Outcome => {
-        const sql = this.planSql.get(write.plan.name);
-        if (!sql) return { error: `no plan ${write.plan.name}` };
-        const values = bind(write.values);
-        db.exec('SAVEPOINT one_write');
-        try {
-          for (const statement of sql.statements) this.prepared(statement).run(values);
-          const rows = sql.result ? (this.prepared(sql.result).all(values) as Record<string, unknown>[]) : [];
-          db.exec('RELEASE one_write');
-          return { rows };
-        } catch (error) {
-          db.exec('ROLLBACK TO one_write');
-          db.exec('RELEASE one_write');
-          return { error: (error as Error).message };
-        }
-      });
-      db.exec('COMMIT');
-      this.checkpointer?.nudge();
-      return outcomes;
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw error;
-    }
+    const outcomes = await this.runner.run(writes.map((w) => ({ plan: w.plan.name, values: bind(w.values) })));
+    this.checkpointer?.nudge();
+    return outcomes;
   }
 
   async exclusive<T>(_tables: readonly string[], work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -138,6 +122,7 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    await this.runner.stop();
     await this.checkpointer?.stop();
     this.db.close();
   }
