@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -83,22 +83,29 @@ export async function startProcess(args: readonly string[]): Promise<BenchProces
   };
 }
 
-/** The content server as `npm run serve` runs it, quiet, without the per-address limit. */
-export function startContentServer(db: string, extra: readonly string[] = []): Promise<BenchProcess> {
-  return startProcess([
-    '--import',
-    'tsx',
-    'server/src/cli.ts',
-    '--host',
-    '127.0.0.1',
-    '--db',
-    db,
-    '--rate-limit',
-    '0',
-    '--log-level',
-    'warn',
-    ...extra,
-  ]);
+/** Compiles the server as `npm start` does, into server/dist. */
+export function compileServer(): void {
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.server.json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`the server did not compile:\n${built.stdout}${built.stderr}`);
+}
+
+/** How the server runs: compiled, as in production (`npm start`), or from the sources with tsx. */
+export type ServerForm = 'compiled' | 'tsx';
+const entry: Record<ServerForm, string[]> = {
+  compiled: ['server/dist/server/src/cli.js'],
+  tsx: ['--import', 'tsx', 'server/src/cli.ts'],
+};
+
+/** The content server, quiet, without the per-address limit. */
+export function startContentServer(
+  db: string,
+  form: ServerForm = 'compiled',
+  extra: readonly string[] = [],
+): Promise<BenchProcess> {
+  return startProcess([...entry[form], '--host', '127.0.0.1', '--db', db, '--rate-limit', '0', '--log-level', 'warn', ...extra]);
 }
 
 export function startBareRoute(): Promise<BenchProcess> {

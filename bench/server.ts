@@ -1,9 +1,9 @@
 import { defaultSettings } from '../server/src/settings.js';
 import { loadSurvey } from '../server/src/survey/index.js';
 import { CONNECTIONS, drive, type LoadFigures, loginBodies, signBodies } from './load.js';
-import { type BenchProcess, startBareRoute, startContentServer } from './processes.js';
+import { type BenchProcess, compileServer, type ServerForm, startBareRoute, startContentServer } from './processes.js';
 import { type BenchStore, benchPgAddress, freshPostgres, freshSqlite, noPgReason } from './stores.js';
-import { type BenchRow, figureAtMost, figureBelow, ratioAtLeast, skippedRow } from './table.js';
+import { type BenchRow, figureAtMost, figureBelow, ratioAtLeast, ratioAtMost, skippedRow } from './table.js';
 
 export interface BenchOptions {
   quick: boolean;
@@ -81,9 +81,47 @@ async function measureStore(store: BenchStore, options: BenchOptions): Promise<B
   }
 }
 
-/** /sign and /login under load against the bare route, on SQLite and, when given, PostgreSQL. */
+/** Start-up time and memory at rest of the compiled server against the same started with tsx. */
+async function startRows(options: BenchOptions): Promise<BenchRow[]> {
+  const store = await freshSqlite();
+  const figures: Record<ServerForm, { ms: number[]; mb: number[] }> = { compiled: { ms: [], mb: [] }, tsx: { ms: [], mb: [] } };
+  try {
+    for (let i = 0; i < (options.quick ? 2 : 5); i++) {
+      for (const form of ['tsx', 'compiled'] as const) {
+        const server = await startContentServer(store.db, form);
+        figures[form].ms.push(server.startMs);
+        figures[form].mb.push(server.rssMb());
+        await server.stop();
+      }
+    }
+  } finally {
+    await store.drop();
+  }
+  return [
+    {
+      what: 'server start-up to its first answer, compiled (baseline: with tsx)',
+      figure: median(figures.compiled.ms),
+      baseline: median(figures.tsx.ms),
+      unit: 'ms',
+      goal: ratioAtMost(1),
+    },
+    {
+      what: 'server memory once started, compiled (baseline: with tsx)',
+      figure: median(figures.compiled.mb),
+      baseline: median(figures.tsx.mb),
+      unit: 'MB',
+      goal: ratioAtMost(1),
+    },
+  ];
+}
+
+/**
+ * The compiled server, as production runs it: /sign and /login under load against the bare
+ * route, on SQLite and, when given, PostgreSQL; its start-up against tsx.
+ */
 export async function loadRows(options: BenchOptions): Promise<BenchRow[]> {
-  const rows = await measureStore(await freshSqlite(), options);
+  compileServer();
+  const rows = [...(await startRows(options)), ...(await measureStore(await freshSqlite(), options))];
   const address = benchPgAddress();
   if (address) return [...rows, ...(await measureStore(await freshPostgres(address), options))];
   const names = ['/sign PostgreSQL: replies a second', '/login PostgreSQL: replies a second'];

@@ -1,74 +1,155 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../server/src/app.js';
-import { readSign } from '../server/src/requests/index.js';
+import pg from 'pg';
+import { seedRespondents } from '../server/src/seedData.js';
 import { defaultSettings } from '../server/src/settings.js';
 import { openStore } from '../server/src/store/index.js';
 import { loadSurvey, type Survey } from '../server/src/survey/index.js';
-import { formBody, signFields } from './load.js';
+import { drive, formBody, type LoadFigures, signBodies } from './load.js';
+import { compileServer, startContentServer } from './processes.js';
 import type { BenchOptions } from './server.js';
-import { type BenchRow, ratioAtMost } from './table.js';
-import { benchTempDir, removeTempDir } from './temp.js';
+import { benchPgAddress, noPgReason, schemaAddress } from './stores.js';
+import { type BenchRow, ratioAtLeast, skippedRow } from './table.js';
 
-/** A SQLite store with `respondents` people who answered the first two questions. */
-async function filledStore(survey: Survey, respondents: number): Promise<string> {
-  const file = path.join(benchTempDir('size'), 'bench.sqlite');
-  const store = await openStore(file);
-  for (let i = 0; i < respondents; i++) {
-    for (const question of survey.questions.slice(0, 2)) {
-      const fields = signFields(survey, question.id, `bench-${i}@bench.test`, Math.random);
-      const submission = readSign(new Map(fields.map(([k, v]) => [k, [v]])), survey);
-      await store.submit(submission.respondent, question.id, submission.answers);
+// "Flat with the store's size": the same load on a store of a million respondents, each with a
+// full set of answers, and on one of a thousand. The stores take minutes to make, so they are
+// made once and kept: SQLite files in DATAVELL_BENCH_DIR (by default ~/.cache/datavell-bench),
+// PostgreSQL schemas datavell_bench_flat_<n> in the bench database. Delete them to start afresh.
+
+const SMALL = 1000;
+const LARGE = 1_000_000;
+const emailOf = (i: number) => `flat-${i}@bench.test`;
+const nameOf = (i: number) => `Synthetic respondent ${i}`;
+
+export const benchDir = process.env.DATAVELL_BENCH_DIR || path.join(os.homedir(), '.cache', 'datavell-bench');
+
+type Kind = 'SQLite' | 'PostgreSQL';
+
+/** True when the store holds all `n` respondents, so that an interrupted making is made again. */
+async function complete(db: string, survey: Survey, n: number): Promise<boolean> {
+  const store = await openStore(db, { pgPoolSize: 1 });
+  try {
+    return (await store.tally(survey.questions[0]?.id ?? '')).respondents >= n;
+  } finally {
+    await store.close();
+  }
+}
+
+async function make(db: string, survey: Survey, n: number): Promise<void> {
+  const started = performance.now();
+  const store = await openStore(db, { pgPoolSize: 1 });
+  try {
+    await seedRespondents(store, survey, n, { emailOf, seed: 1 });
+  } finally {
+    await store.close();
+  }
+  console.error(
+    `(made a store of ${n.toLocaleString('en')} respondents in ${((performance.now() - started) / 1000).toFixed(0)} s: ${db.split('?')[0]})`,
+  );
+}
+
+async function pgQuery(address: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The kept store of `n` respondents, made first if it is missing or unfinished. */
+async function keptStore(kind: Kind, n: number, survey: Survey): Promise<string> {
+  if (kind === 'SQLite') {
+    fs.mkdirSync(benchDir, { recursive: true });
+    const file = path.join(benchDir, `flat-${n}.sqlite`);
+    if (fs.existsSync(file) && (await complete(file, survey, n))) return file;
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+    await make(file, survey, n);
+    return file;
+  }
+  const address = benchPgAddress() as string;
+  const schema = `datavell_bench_flat_${n}`;
+  const db = schemaAddress(address, schema);
+  await pgQuery(address, `CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  if (await complete(db, survey, n)) return db;
+  await pgQuery(address, `DROP SCHEMA ${schema} CASCADE; CREATE SCHEMA ${schema}`);
+  await make(db, survey, n);
+  return db;
+}
+
+/** /login bodies for stored respondents, as they were stored: a login that only reads. */
+function storedLogins(respondents: number, seed: number): () => string {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    const i = Math.floor((state / 4294967296) * respondents);
+    return formBody([
+      ['name', nameOf(i)],
+      ['email', emailOf(i)],
+      ['company', ''],
+    ]);
+  };
+}
+
+async function measure(kind: Kind, survey: Survey, options: BenchOptions): Promise<BenchRow[]> {
+  const dbs = { small: await keptStore(kind, SMALL, survey), large: await keptStore(kind, LARGE, survey) };
+  const counts = { small: SMALL, large: LARGE };
+  const seconds = options.quick ? 3 : 10;
+  const figures = {
+    sign: { small: [] as LoadFigures[], large: [] as LoadFigures[] },
+    login: { small: [] as LoadFigures[], large: [] as LoadFigures[] },
+  };
+  const servers = { small: await startContentServer(dbs.small), large: await startContentServer(dbs.large) };
+  try {
+    for (const size of ['small', 'large'] as const) {
+      await drive(servers[size].url, '/login', storedLogins(counts[size], 5), 1);
     }
+    for (let round = 0; round < (options.quick ? 1 : 3); round++) {
+      for (const size of ['small', 'large'] as const) {
+        figures.sign[size].push(
+          await drive(servers[size].url, '/sign', signBodies(survey, counts[size], emailOf, 17 + round), seconds),
+        );
+        figures.login[size].push(await drive(servers[size].url, '/login', storedLogins(counts[size], 23 + round), seconds));
+      }
+    }
+  } finally {
+    await servers.small.stop();
+    await servers.large.stop();
   }
-  await store.close();
-  return file;
+  const mean = (f: LoadFigures[]) => f.reduce((a, b) => a + b.rps, 0) / f.length;
+  const vs = `${LARGE.toLocaleString('en')} vs ${SMALL.toLocaleString('en')} respondents, ${kind}`;
+  return [
+    {
+      what: `/sign replies a second, ${vs}`,
+      figure: mean(figures.sign.large),
+      baseline: mean(figures.sign.small),
+      unit: 'req/s',
+      goal: ratioAtLeast(0.8),
+    },
+    {
+      what: `/login replies a second, ${vs}`,
+      figure: mean(figures.login.large),
+      baseline: mean(figures.login.small),
+      unit: 'req/s',
+      goal: ratioAtLeast(0.8),
+    },
+  ];
 }
 
-/** Median milliseconds of a /sign and a /login, measured in process through Fastify's inject. */
-async function measure(db: string, survey: Survey, rounds: number): Promise<{ sign: number; login: number }> {
-  const app = await buildServer({ ...defaultSettings(), db, rateLimit: 0 }, { logger: false });
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-  const sign: number[] = [];
-  const login: number[] = [];
-  const questionId = survey.questions[0]?.id ?? '';
-  for (let i = 0; i < rounds; i++) {
-    const email = `probe-${i % 20}@bench.test`;
-    let started = performance.now();
-    const signed = await app.inject({
-      method: 'POST',
-      url: '/sign',
-      headers,
-      payload: formBody(signFields(survey, questionId, email, Math.random)),
-    });
-    sign.push(performance.now() - started);
-    started = performance.now();
-    const loggedIn = await app.inject({
-      method: 'POST',
-      url: '/login',
-      headers,
-      payload: `name=B&email=${encodeURIComponent(email)}&company=C`,
-    });
-    login.push(performance.now() - started);
-    if (signed.statusCode !== 200 || loggedIn.statusCode !== 200) throw new Error(`bench request failed: ${signed.body}`);
-  }
-  await app.close();
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-  return { sign: median(sign), login: median(login) };
-}
-
-/** A reply must cost the same whatever the number of respondents: counters, never scans. */
+/** A reply must cost the same whatever the number of respondents: counters and keys, never scans. */
 export async function storeSizeRows(options: BenchOptions): Promise<BenchRow[]> {
   const { survey } = await loadSurvey(defaultSettings().contentDir);
-  const smallStore = await filledStore(survey, 10);
-  const largeCount = options.quick ? 1000 : 5000;
-  await measure(smallStore, survey, 100); // warm-up, so that the first figures are not the JIT's
-  const small = await measure(smallStore, survey, 300);
-  const largeStore = await filledStore(survey, largeCount);
-  const large = await measure(largeStore, survey, 300);
-  for (const file of [smallStore, largeStore]) removeTempDir(path.dirname(file));
-  const vs = `${largeCount.toLocaleString('en')} vs 10 respondents, SQLite`;
+  compileServer();
+  const rows = await measure('SQLite', survey, options);
+  if (benchPgAddress()) return [...rows, ...(await measure('PostgreSQL', survey, options))];
   return [
-    { what: `/sign median, ${vs}`, figure: large.sign, baseline: small.sign, unit: 'ms', goal: ratioAtMost(1.5) },
-    { what: `/login median, ${vs}`, figure: large.login, baseline: small.login, unit: 'ms', goal: ratioAtMost(1.5) },
+    ...rows,
+    skippedRow(
+      `/sign and /login, ${LARGE.toLocaleString('en')} vs ${SMALL.toLocaleString('en')} respondents, PostgreSQL`,
+      ratioAtLeast(0.8),
+      noPgReason,
+    ),
   ];
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownerKeyProblem } from './owner/index.js';
@@ -38,7 +39,18 @@ export interface Settings {
   peerGroups: string[];
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/**
+ * The repository's root: the nearest folder above this module that holds package.json. The
+ * module runs from server/src under tsx, and from server/dist/server/src once compiled.
+ */
+function findRoot(from: string): string {
+  for (let dir = from; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+  }
+  return path.resolve(from, '../..');
+}
+
+const repoRoot = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 export function defaultSettings(): Settings {
   return {

@@ -9,18 +9,19 @@ export interface ServerProcess {
   log: string[];
   /** SIGTERM, then the exit code once the process has ended. */
   stop(): Promise<number | null>;
+  /** SIGKILL: the process ends at once, whatever it was doing. */
+  kill(): Promise<void>;
 }
 
-/** Starts `npm run serve`'s entry point on a free port of 127.0.0.1 and waits for its address. */
-export async function startServerProcess(args: string[]): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/cli.ts', '--port', '0', '--host', '127.0.0.1', ...args],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+/** `npm run serve`'s entry point, run through tsx; or the compiled one that `npm start` runs. */
+const entries = { sources: ['--import', 'tsx', 'server/src/cli.ts'], compiled: ['server/dist/server/src/cli.js'] };
+
+/** Starts the server on a free port of 127.0.0.1 and waits for its address. */
+export async function startServerProcess(args: string[], entry: keyof typeof entries = 'sources'): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, [...entries[entry], '--port', '0', '--host', '127.0.0.1', ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const log: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
@@ -49,6 +50,10 @@ export async function startServerProcess(args: string[]): Promise<ServerProcess>
     stop: async () => {
       child.kill('SIGTERM');
       return exited;
+    },
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
     },
   };
 }

@@ -9,6 +9,7 @@ import {
   type Drift,
   emptyTally,
   groupByQuestion,
+  type ImportedRespondent,
   type NumberCounting,
   type Respondent,
   type Store,
@@ -151,6 +152,98 @@ export class CoreStore implements Store {
         { scheme: counting.scheme },
       );
       return moved.length;
+    });
+  }
+
+  async importRespondents(people: readonly ImportedRespondent[]): Promise<void> {
+    if (people.length === 0) return;
+    const d = this.engine.dialect;
+    await this.exclusive(counted, async (tx) => {
+      const created = await tx.all<{ id: number | string; k: string }>(
+        `INSERT INTO respondents (email_key, email, name, company, synthetic)
+         SELECT k, email, name, company, synthetic = 1 FROM ${d.rows('@rows', 'x', [
+           ['k', 'text'],
+           ['email', 'text'],
+           ['name', 'text'],
+           ['company', 'text'],
+           ['synthetic', 'integer'],
+         ])} WHERE true RETURNING id, email_key AS k`,
+        {
+          rows: JSON.stringify(
+            people.map(({ respondent: r }) => ({
+              k: r.emailKey,
+              email: r.email,
+              name: r.name,
+              company: r.company,
+              synthetic: r.synthetic === true ? 1 : 0,
+            })),
+          ),
+        },
+      );
+      const ids = new Map(created.map((row) => [row.k, row.id]));
+      const submissions: unknown[][] = [];
+      const answers: unknown[][] = [];
+      const counters = new Map<string, [string, string, string, number]>();
+      const perQuestion = new Map<string, number>();
+      for (const { respondent, questions } of people) {
+        const id = ids.get(respondent.emailKey);
+        for (const { questionId, answers: given } of questions) {
+          submissions.push([id, questionId]);
+          perQuestion.set(questionId, (perQuestion.get(questionId) ?? 0) + 1);
+          for (const [position, a] of given.entries()) {
+            answers.push([id, questionId, position, a.field, a.value, a.bucket]);
+            if (a.bucket === null) continue;
+            const key = JSON.stringify([questionId, a.field, a.bucket]);
+            const counter = counters.get(key) ?? [questionId, a.field, a.bucket, 0];
+            counter[3] += 1;
+            counters.set(key, counter);
+          }
+        }
+      }
+      await tx.insertRows(
+        'submissions',
+        [
+          ['respondent_id', 'bigint'],
+          ['question_id', 'text'],
+        ],
+        submissions,
+      );
+      await tx.insertRows(
+        'answers',
+        [
+          ['respondent_id', 'bigint'],
+          ['question_id', 'text'],
+          ['position', 'integer'],
+          ['field', 'text'],
+          ['value', 'text'],
+          ['bucket', 'text'],
+        ],
+        answers,
+      );
+      await tx.run(
+        `INSERT INTO question_counts (question_id, respondents)
+         SELECT question_id, n FROM ${d.rows('@rows', 'x', [
+           ['question_id', 'text'],
+           ['n', 'bigint'],
+         ])} WHERE true
+         ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + excluded.respondents`,
+        { rows: JSON.stringify([...perQuestion].map(([question_id, n]) => ({ question_id, n }))) },
+      );
+      await tx.run(
+        `INSERT INTO answer_counts (question_id, field, bucket, n)
+         SELECT question_id, field, bucket, n FROM ${d.rows('@rows', 'x', [
+           ['question_id', 'text'],
+           ['field', 'text'],
+           ['bucket', 'text'],
+           ['n', 'bigint'],
+         ])} WHERE true
+         ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + excluded.n`,
+        {
+          rows: JSON.stringify(
+            [...counters.values()].map(([question_id, field, bucket, n]) => ({ question_id, field, bucket, n })),
+          ),
+        },
+      );
     });
   }
 

@@ -1,5 +1,5 @@
 import type { DeviceStore } from './devices/index.js';
-import type { Dialect } from './migrations/index.js';
+import type { Dialect, RowColumn } from './migrations/index.js';
 import type { OwnerQueries } from './owner/index.js';
 import type { Plan } from './plans.js';
 
@@ -10,6 +10,8 @@ export type Params = Record<string, string | number | boolean | null>;
 export interface Tx {
   all<T>(sql: string, params?: Params): Promise<T[]>;
   run(sql: string, params?: Params): Promise<void>;
+  /** Many rows into one table, in as few statements as the engine allows. */
+  insertRows(table: string, columns: readonly RowColumn[], rows: readonly unknown[][]): Promise<void>;
 }
 
 /** One write of a group: a plan and the values of its parameters. */

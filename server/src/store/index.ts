@@ -9,5 +9,15 @@ export type {
   TextAnswer,
 } from './owner/index.js';
 export { redactAddress } from './postgres.js';
-export type { CountedNumber, Drift, NumberCounting, Respondent, Store, StoredAnswer, StoredQuestion, Tally } from './store.js';
+export type {
+  CountedNumber,
+  Drift,
+  ImportedRespondent,
+  NumberCounting,
+  Respondent,
+  Store,
+  StoredAnswer,
+  StoredQuestion,
+  Tally,
+} from './store.js';
 export { addCount, emptyTally } from './store.js';

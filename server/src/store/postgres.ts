@@ -58,6 +58,18 @@ function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResul
     run: async (sql: string, params?: Params) => {
       await run(...positional(sql, params));
     },
+    insertRows: async (table, columns, rows) => {
+      // One array per column, unnested into rows: any number of rows in one statement.
+      const arrays = columns.map(([, type], at) => `$${at + 1}::${type}[]`).join(', ');
+      const sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')}) SELECT * FROM unnest(${arrays})`;
+      for (let i = 0; i < rows.length; i += 50_000) {
+        const chunk = rows.slice(i, i + 50_000);
+        await run(
+          sql,
+          columns.map((_, at) => chunk.map((row) => row[at])),
+        );
+      }
+    },
   };
 }
 

@@ -98,6 +98,14 @@ export class SqliteEngine implements Engine {
     run: async (sql: string, params: Params = {}) => {
       this.prepared(sql).run(bind(params));
     },
+    insertRows: async (table, columns, rows) => {
+      // One prepared row at a time is SQLite's fastest way in: binding a statement of thousands
+      // of rows costs more than it saves.
+      const insert = this.prepared(
+        `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
+      for (const row of rows) insert.run(row);
+    },
   };
 
   readonly reads: Tx = this.tx;
@@ -113,6 +121,9 @@ export class SqliteEngine implements Engine {
     try {
       const result = await work(this.tx);
       this.db.exec('COMMIT');
+      // Exclusive work is never a request's (a start, a command, a bulk import), and may have
+      // written much: copied back here, so that the log does not grow from one to the next.
+      this.db.pragma('wal_checkpoint(PASSIVE)');
       return result;
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');

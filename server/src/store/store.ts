@@ -71,10 +71,20 @@ export interface Store {
    * stored answers moved to another range.
    */
   rebucket(counting: NumberCounting): Promise<number>;
+  /**
+   * Adds respondents who are not in the store yet, each with answers to whole questions, in one
+   * transaction, the counters moved with them: the bulk path of the seed command.
+   */
+  importRespondents(people: readonly ImportedRespondent[]): Promise<void>;
   /** Deletes the synthetic respondents with their answers and counts; returns how many. */
   removeSynthetic(): Promise<number>;
   check(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface ImportedRespondent {
+  respondent: Respondent;
+  questions: { questionId: string; answers: readonly StoredAnswer[] }[];
 }
 
 /** One stored answer row; a submission without answers comes with no field. */

@@ -3,7 +3,7 @@ import { countingScheme } from './002_counting_scheme.js';
 import { devices } from './003_devices.js';
 import type { Migration } from './dialect.js';
 
-export { type Dialect, type Migration, postgresDialect, sqliteDialect } from './dialect.js';
+export { type Dialect, type Migration, postgresDialect, type RowColumn, sqliteDialect } from './dialect.js';
 
 /** Applied in this order; a new change to the schema is a new entry, never an edit of an old one. */
 export const migrations: readonly Migration[] = [initial, countingScheme, devices];

@@ -1,0 +1,63 @@
+import { readSign } from './requests/index.js';
+import type { ImportedRespondent, Store, StoredAnswer } from './store/index.js';
+import { type Survey, sampleAnswers } from './survey/index.js';
+
+/** A small deterministic generator, so that a seed run can be repeated. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const batchSize = 2000;
+const poolSize = 400;
+
+/**
+ * Synthetic answers go through the same checks as a real /sign, so they count the same way.
+ * Each question's answers are drawn from a pool made (and checked) beforehand, and the
+ * respondents go to the store a few thousand at a time.
+ */
+export async function seedRespondents(
+  store: Store,
+  survey: Survey,
+  respondents: number,
+  options: { emailOf(i: number): string; seed: number; first?: number },
+): Promise<void> {
+  const random = generator(options.seed);
+  const pools = survey.questions.map((question) => {
+    const pool: StoredAnswer[][] = [];
+    for (let i = 0; i < poolSize; i++) {
+      const form = new Map<string, string[]>([
+        ['name', ['Synthetic']],
+        ['email', ['synthetic@synthetic.test']],
+        ['questionID', [question.id]],
+      ]);
+      for (const [j, [name, value]] of sampleAnswers(question, random).entries()) {
+        form.set(`answerID${j}`, [name]);
+        form.set(`answerID${j}value`, [value]);
+      }
+      pool.push(readSign(form, survey).answers);
+    }
+    return { questionId: question.id, pool };
+  });
+  const from = options.first ?? 0;
+  for (let first = from; first < from + respondents; first += batchSize) {
+    const people: ImportedRespondent[] = [];
+    for (let i = first; i < Math.min(from + respondents, first + batchSize); i++) {
+      const email = options.emailOf(i);
+      people.push({
+        respondent: { emailKey: email, email, name: `Synthetic respondent ${i}`, company: '', synthetic: true },
+        questions: pools.map(({ questionId, pool }) => ({
+          questionId,
+          answers: pool[Math.floor(random() * pool.length)] as StoredAnswer[],
+        })),
+      });
+    }
+    await store.importRespondents(people);
+  }
+}
