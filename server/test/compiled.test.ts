@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from 'vitest';
+import { defaultSettings } from '../src/settings.js';
+import { loadSurvey, sampleAnswers } from '../src/survey/index.js';
 import { signFields, tempDir } from './helpers.js';
 import { startServerProcess } from './processes.js';
 
@@ -13,18 +15,24 @@ test('the compiled server serves the survey, stores a submission and stops clean
   const dir = tempDir();
   const server = await startServerProcess(['--db', path.join(dir, 'c.sqlite'), '--rate-limit', '0'], 'compiled');
   try {
-    const survey = await fetch(`${server.url}/Survey.xml`);
-    expect([survey.status, (await survey.text()).includes('<question>')]).toEqual([200, true]);
+    const definition = await fetch(`${server.url}/Survey.xml`);
+    expect([definition.status, (await definition.text()).includes('<question>')]).toEqual([200, true]);
+    const { survey } = await loadSurvey(defaultSettings().contentDir);
+    const question = survey.questions[0];
+    if (!question) throw new Error('the sample survey has no questions');
+    let state = 7;
+    const answers = sampleAnswers(question, () => (state = (state * 48271) % 2147483647) / 2147483647);
     const sign = await fetch(`${server.url}/sign`, {
       method: 'POST',
-      body: new URLSearchParams(signFields('c@x.com', 'Q1', [['Q1_S1', 'Q1_S1_A1']])),
+      body: new URLSearchParams(signFields('c@x.com', question.id, answers)),
     });
-    expect(sign.status).toBe(200);
+    expect([sign.status, await sign.text()]).toEqual([200, expect.stringContaining('<benchmarks')]);
     const login = await fetch(`${server.url}/login`, {
       method: 'POST',
       body: new URLSearchParams({ name: 'Ann', email: 'c@x.com', company: '' }),
     });
-    expect(await login.text()).toContain('Q1_S1_A1');
+    const stored = await login.text();
+    for (const [field] of answers) expect(stored).toContain(`<id>${field}</id>`);
   } finally {
     expect(await server.stop()).toBe(0);
     fs.rmSync(dir, { recursive: true, force: true });
