@@ -83,13 +83,17 @@ export async function startProcess(args: readonly string[]): Promise<BenchProces
   };
 }
 
-/** Compiles the server as `npm start` does, into server/dist. */
+let compiled = false;
+
+/** Compiles the server as `npm start` does, into server/dist (once a run). */
 export function compileServer(): void {
+  if (compiled) return;
   const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.server.json'], {
     cwd: ROOT,
     encoding: 'utf8',
   });
   if (built.status !== 0) throw new Error(`the server did not compile:\n${built.stdout}${built.stderr}`);
+  compiled = true;
 }
 
 /** How the server runs: compiled, as in production (`npm start`), or from the sources with tsx. */
@@ -99,12 +103,13 @@ const entry: Record<ServerForm, string[]> = {
   tsx: ['--import', 'tsx', 'server/src/cli.ts'],
 };
 
-/** The content server, quiet, without the per-address limit. */
+/** The content server, quiet, without the per-address limit; compiled unless asked otherwise. */
 export function startContentServer(
   db: string,
-  form: ServerForm = 'compiled',
   extra: readonly string[] = [],
+  form: ServerForm = 'compiled',
 ): Promise<BenchProcess> {
+  if (form === 'compiled') compileServer();
   return startProcess([...entry[form], '--host', '127.0.0.1', '--db', db, '--rate-limit', '0', '--log-level', 'warn', ...extra]);
 }
 

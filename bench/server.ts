@@ -88,7 +88,7 @@ async function startRows(options: BenchOptions): Promise<BenchRow[]> {
   try {
     for (let i = 0; i < (options.quick ? 2 : 5); i++) {
       for (const form of ['tsx', 'compiled'] as const) {
-        const server = await startContentServer(store.db, form);
+        const server = await startContentServer(store.db, [], form);
         figures[form].ms.push(server.startMs);
         figures[form].mb.push(server.rssMb());
         await server.stop();
