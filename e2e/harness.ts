@@ -54,7 +54,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       for (const line of chunk.toString().split('\n')) {
         if (!line) continue;
         log.push(line);
-        const m = /listening at (http:\/\/[^\s"]+)/i.exec(line);
+        const m = /listening at (https?:\/\/[^\s"]+)/i.exec(line);
         if (m?.[1]) {
           clearTimeout(timer);
           resolveUrl(m[1].replace(/\/$/, ''));

@@ -21,6 +21,7 @@ import { verifyRoutes } from './routes/verify.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store/index.js';
 import { loadSurvey, numberCounting } from './survey/index.js';
+import { readTls } from './tls.js';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -31,6 +32,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const tls = readTls(settings);
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
@@ -38,7 +40,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ...timeoutOptions(settings),
     frameworkErrors,
     clientErrorHandler,
-  });
+    // The HTTPS server answers like the HTTP one; only the transport differs.
+    ...(tls ? { https: tls } : {}),
+  }) as unknown as FastifyInstance;
   const relay = settings.verifyEmail ? checkRelay(settings) : undefined;
   const { survey, xml } = await loadSurvey(settings.contentDir);
   if (!xml) app.log.warn({ contentDir: settings.contentDir }, 'no Survey.xml: every /sign will be refused');

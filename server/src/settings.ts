@@ -37,6 +37,9 @@ export interface Settings {
   keepAliveTimeout: number;
   /** Ids of the choose-one sets, lists and number answers whose answers form peer groups. */
   peerGroups: string[];
+  /** PEM files of the certificate (with its chain) and its key: both given, the server speaks HTTPS. */
+  tlsCert: string;
+  tlsKey: string;
 }
 
 /**
@@ -76,6 +79,8 @@ export function defaultSettings(): Settings {
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     peerGroups: [],
+    tlsCert: '',
+    tlsKey: '',
   };
 }
 
@@ -128,6 +133,14 @@ export const options: readonly Option[] = [
     kind: 'int',
     help: 'largest request body in bytes (65536)',
   },
+  {
+    flag: 'tls-cert',
+    env: 'DATAVELL_TLS_CERT',
+    key: 'tlsCert',
+    kind: 'text',
+    help: 'PEM certificate file (with its chain); with --tls-key the server speaks HTTPS (off)',
+  },
+  { flag: 'tls-key', env: 'DATAVELL_TLS_KEY', key: 'tlsKey', kind: 'text', help: 'PEM private key file of --tls-cert' },
   {
     flag: 'trust-proxy',
     env: 'DATAVELL_TRUST_PROXY',
