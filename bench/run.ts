@@ -1,5 +1,6 @@
 import { appBenchmarks } from './app.js';
 import { byteRows } from './bytes.js';
+import { ownerRows } from './owner.js';
 import { killAllProcesses } from './processes.js';
 import { type BenchOptions, loadRows } from './server.js';
 import { storeSizeRows } from './storeSize.js';
@@ -12,6 +13,7 @@ const sections: [string, (options: BenchOptions) => Promise<BenchRow[]>][] = [
   ['flat with the store size', storeSizeRows],
   ['app survey load', appBenchmarks],
   ['bytes on the wire', byteRows],
+  ["owner's export and overview", ownerRows],
 ];
 
 function cleanUp(): void {

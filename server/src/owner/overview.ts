@@ -25,9 +25,23 @@ export interface OverviewReply {
   includeSynthetic: boolean;
   minRespondents: number;
   today: string;
+  /** perDay covers the last DAYS_SHOWN days only. */
   respondents: { total: number; completed: number; startedToday: number; perDay: { day: string; respondents: number }[] };
   /** In survey order: read in turn, their answered counts are the drop-off. */
   questions: QuestionFigures[];
+}
+
+/** The days the chart of respondents per day covers, today included. */
+export const DAYS_SHOWN = 30;
+
+/**
+ * The questions everyone is asked: a question behind a prerequisite may rightly stay
+ * unanswered, so a respondent has completed the survey once all the others are answered.
+ */
+export function requiredQuestions(survey: Survey, labels: SurveyLabels): string[] {
+  return surveyQuestions(survey)
+    .filter((q) => !labels.question(q.id)?.hasPrerequisite)
+    .map((q) => q.id);
 }
 
 /** The survey's questions the first time their id appears, as the server decodes /sign. */
@@ -43,9 +57,10 @@ export async function overview(
   includeSynthetic: boolean,
 ): Promise<OverviewReply> {
   const questions = surveyQuestions(survey);
-  const requiredQuestions = questions.filter((q) => !labels.question(q.id)?.hasPrerequisite).map((q) => q.id);
-  const figures = await store.owner.overview({ includeSynthetic, requiredQuestions });
-  const today = new Date().toISOString().slice(0, 10);
+  const now = Date.now();
+  const today = new Date(now).toISOString().slice(0, 10);
+  const since = new Date(now - (DAYS_SHOWN - 1) * 86_400_000).toISOString().slice(0, 10);
+  const figures = await store.owner.overview({ includeSynthetic, since });
   return {
     includeSynthetic,
     minRespondents,

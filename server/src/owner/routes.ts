@@ -11,7 +11,7 @@ import { type ExportFormat, exportTypes, writeExport } from './exportFormat.js';
 import { makeGuard } from './guard.js';
 import { ownerKeyProblem, sessionSecret } from './key.js';
 import { readLabels } from './labels.js';
-import { overview, surveyQuestions } from './overview.js';
+import { overview, requiredQuestions, surveyQuestions } from './overview.js';
 import { endSession, startSession } from './session.js';
 
 export interface OwnerOptions {
@@ -46,6 +46,10 @@ const emailKeyOf = (email: string) => email.trim().toLowerCase();
  * 404, as if there were no console at all.
  */
 export async function ownerRoutes(app: FastifyInstance, options: OwnerOptions): Promise<void> {
+  // Kept in step with the survey at every start, console or not: the store counts progress.
+  if (options.surveyXml) {
+    await options.store.owner.requireQuestions(requiredQuestions(options.survey, readLabels(options.surveyXml.toString('utf8'))));
+  }
   if (options.key === '') {
     const none = async (request: FastifyRequest) => {
       throw new HttpError(404, `nothing at ${request.method} ${request.url.split('?')[0]}`);

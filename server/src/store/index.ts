@@ -1,12 +1,13 @@
 export type { CodeChange, DeviceStore, PendingCode } from './devices/index.js';
 export { openStore, type StoreOptions } from './open.js';
-export type {
-  ExportedRespondent,
-  Overview,
-  OwnerQueries,
-  OwnerScope,
-  RespondentRecord,
-  TextAnswer,
+export {
+  ANSWER_KEY_SEPARATOR,
+  type ExportedRespondent,
+  type Overview,
+  type OwnerQueries,
+  type OwnerScope,
+  type RespondentRecord,
+  type TextAnswer,
 } from './owner/index.js';
 export { redactAddress } from './postgres.js';
 export type {

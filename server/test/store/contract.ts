@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Respondent, Store, StoredAnswer } from '../../src/store/index.js';
+import { ANSWER_KEY_SEPARATOR, type Respondent, type Store, type StoredAnswer } from '../../src/store/index.js';
 import { runDeviceTests } from './devicesContract.js';
 
 export interface StoreHarness {
@@ -196,18 +196,21 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       }
 
       test('the overview reads the counters, less the synthetic respondents unless they are asked for', async () => {
+        await store().owner.requireQuestions(['Q2', 'Q1']);
         await store().submit(who('a@x.com'), 'Q1', choice('A1'));
         await store().submit(who('a@x.com'), 'Q2', []);
         await store().submit(who('b@x.com'), 'Q1', choice('A2'));
+        await store().submit(who('b@x.com'), 'Q3', []);
         await store().submit(who('s@x.com', { synthetic: true }), 'Q1', choice('A2'));
         await store().submit(who('s@x.com', { synthetic: true }), 'Q2', []);
         await store().login(who('c@x.com'));
-        const required = { requiredQuestions: ['Q1', 'Q2'] };
-        const mine = await store().owner.overview({ ...real, ...required });
-        const everyone = await store().owner.overview({ ...all, ...required });
         const today = new Date().toISOString().slice(0, 10);
+        const overview = (includeSynthetic: boolean, since = today) => store().owner.overview({ includeSynthetic, since });
+        const mine = await overview(false);
+        const everyone = await overview(true);
         expect([mine.respondents, mine.completed, mine.perDay]).toEqual([3, 1, [{ day: today, respondents: 3 }]]);
         expect([everyone.respondents, everyone.completed]).toEqual([4, 2]);
+        expect((await overview(false, '2999-01-01')).perDay).toEqual([]);
         expect(everyone.tallies.get('Q1')).toEqual(await store().tally('Q1'));
         const q1 = mine.tallies.get('Q1');
         expect([q1?.respondents, counts(q1 ?? { counts: new Map() }, 'Q1_S1'), mine.tallies.get('Q2')?.respondents]).toEqual([
@@ -215,6 +218,15 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
           { A1: 1, A2: 1 },
           1,
         ]);
+        // Another set of questions asked of everyone recounts who has completed, once.
+        await store().owner.requireQuestions(['Q1', 'Q3']);
+        expect((await overview(false)).completed).toBe(1);
+        await (h as StoreHarness).reopen();
+        await store().owner.requireQuestions(['Q3', 'Q1']);
+        await store().submit(who('a@x.com'), 'Q3', []);
+        expect((await overview(true)).completed).toBe(2);
+        await store().owner.erase('b@x.com');
+        expect((await overview(true)).completed).toBe(1);
       });
 
       test('text answers are paged and searched in any letter case; empty ones and synthetic respondents left out', async () => {
@@ -248,13 +260,13 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
         const rows = await exported(real);
         expect(rows.length).toBe(many.length + 1);
         expect(new Set(rows.map((r) => r.email)).size).toBe(rows.length);
-        for (const r of rows.filter((row) => row.email !== 'nothing@x.com')) {
-          expect(r.answers.map((a) => a.value).sort()).toEqual(
-            [...choice(r.answers[0]?.value ?? '').map((a) => a.value), r.email].sort(),
-          );
-          expect(r.firstSubmission).toMatch(/^\d{4}-\d\d-\d\dT/);
+        const key = (field: string) => `Q1${ANSWER_KEY_SEPARATOR}${field}`;
+        for (const [i, email] of many.entries()) {
+          const r = rows.find((row) => row.email === email);
+          expect(r?.answers).toEqual({ [key('Q1_S1')]: `A${i % 3}`, [key('Q1_A1')]: `note A${i % 3}`, [key('Q1_A2')]: email });
+          expect(r?.firstSubmission).toMatch(/^\d{4}-\d\d-\d\dT/);
         }
-        expect(rows.find((r) => r.email === 'nothing@x.com')).toMatchObject({ answers: [], firstSubmission: null });
+        expect(rows.find((r) => r.email === 'nothing@x.com')).toMatchObject({ answers: {}, firstSubmission: null });
         expect((await exported(all)).find((r) => r.email === 's@x.com')?.synthetic).toBe(true);
         for (let i = 0; i < 12; i++) {
           for await (const _batch of store().owner.exportRespondents(real)) break;

@@ -1,6 +1,6 @@
 import type pg from 'pg';
+import { withClient } from '../postgresClient.js';
 import { erasureDecrements, talliesOf } from './figures.js';
-import { type ExportRow, RespondentGatherer } from './gather.js';
 import type {
   AnsweredQuestion,
   ExportedRespondent,
@@ -16,16 +16,38 @@ import type {
 type Client = pg.PoolClient;
 export type Transaction = <T>(work: (client: Client) => Promise<T>) => Promise<T>;
 
-const BATCH = 1000;
+const BATCH = 256;
 const iso = (time: Date | string) => (typeof time === 'string' ? time : time.toISOString());
 
-const exportSql = `SELECT r.id, r.email, r.name, r.company, r.synthetic, s.question_id AS "questionId",
-    s.submitted_at AS "submittedAt", a.field, a.value
+// One row per respondent, their answers gathered by the database into one JSON array.
+const exportSql = `SELECT r.email, r.name, r.company, r.synthetic, s.first, s.last, a.answers
   FROM respondents r
-  LEFT JOIN submissions s ON s.respondent_id = r.id
-  LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
+  LEFT JOIN LATERAL (SELECT MIN(submitted_at) AS first, MAX(submitted_at) AS last
+    FROM submissions WHERE respondent_id = r.id) s ON true
+  LEFT JOIN LATERAL (SELECT json_object_agg(question_id || chr(31) || field, value) AS answers
+    FROM answers WHERE respondent_id = r.id) a ON true
   WHERE ($1 OR NOT r.synthetic)
   ORDER BY r.id`;
+
+interface ExportRow {
+  email: string;
+  name: string;
+  company: string;
+  synthetic: boolean;
+  first: Date | null;
+  last: Date | null;
+  answers: Record<string, string> | null;
+}
+
+const exported = (row: ExportRow): ExportedRespondent => ({
+  email: row.email,
+  name: row.name,
+  company: row.company,
+  synthetic: row.synthetic,
+  firstSubmission: row.first && iso(row.first),
+  lastSubmission: row.last && iso(row.last),
+  answers: row.answers ?? {},
+});
 
 export class PostgresOwnerQueries implements OwnerQueries {
   constructor(
@@ -42,28 +64,47 @@ export class PostgresOwnerQueries implements OwnerQueries {
     });
   }
 
+  async requireQuestions(questionIds: readonly string[]): Promise<void> {
+    const wanted = [...new Set(questionIds)].sort();
+    const kept = async (client: Client) =>
+      (await client.query('SELECT question_id FROM owner_required ORDER BY question_id')).rows.map(
+        (r) => r.question_id as string,
+      );
+    const same = (ids: string[]) => JSON.stringify(ids) === JSON.stringify(wanted);
+    // Most starts find the set unchanged, and take no lock for it.
+    if (same(await withClient(this.pool, kept))) return;
+    await this.transaction(async (client) => {
+      // Submissions wait (their trigger reads this table) until every respondent is recounted.
+      await client.query('LOCK TABLE owner_required IN ACCESS EXCLUSIVE MODE');
+      if (same(await kept(client))) return;
+      await client.query('DELETE FROM owner_required');
+      await client.query('INSERT INTO owner_required (question_id) SELECT unnest($1::text[])', [wanted]);
+      await client.query(
+        `UPDATE respondents r SET required_answered = (SELECT COUNT(*) FROM submissions s
+         JOIN owner_required q ON q.question_id = s.question_id WHERE s.respondent_id = r.id)`,
+      );
+    });
+  }
+
   async overview(request: OverviewRequest): Promise<Overview> {
     const synthetic = request.includeSynthetic;
+    const onlyReal = synthetic ? '' : 'AND NOT synthetic';
     return this.snapshot(async (client) => {
       const all = async <T>(sql: string, params: unknown[] = []) => (await client.query(sql, params)).rows as T[];
+      const count = async (sql: string) => Number((await all<{ n: string }>(sql))[0]?.n ?? 0);
       const perDay = (
         await all<{ day: string; respondents: string }>(
           `SELECT to_char(created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS day, COUNT(*) AS respondents FROM respondents
-           WHERE ($1 OR NOT synthetic) GROUP BY day ORDER BY day`,
-          [synthetic],
+           WHERE created_at >= $1::date ${onlyReal} GROUP BY day ORDER BY day`,
+          [request.since],
         )
       ).map((d) => ({ day: d.day, respondents: Number(d.respondents) }));
-      const completedAmong = async (onlySynthetic: boolean) => {
-        const [row] = await all<{ n: string }>(
-          `SELECT COUNT(*) AS n FROM (SELECT s.respondent_id FROM submissions s
-           ${onlySynthetic ? 'JOIN respondents r ON r.id = s.respondent_id AND r.synthetic' : ''}
-           WHERE s.question_id = ANY($1::text[]) GROUP BY s.respondent_id HAVING COUNT(*) = $2) AS done`,
-          [request.requiredQuestions, request.requiredQuestions.length],
-        );
-        return Number(row?.n ?? 0);
-      };
-      const completed =
-        request.requiredQuestions.length === 0 ? 0 : (await completedAmong(false)) - (synthetic ? 0 : await completedAmong(true));
+      const respondents =
+        (await count('SELECT COUNT(*) AS n FROM respondents')) -
+        (synthetic ? 0 : await count('SELECT COUNT(*) AS n FROM respondents WHERE synthetic'));
+      const completed = await count(
+        `SELECT COUNT(*) AS n FROM respondents WHERE required_answered = (SELECT COUNT(*) FROM owner_required) ${onlyReal}`,
+      );
       const tallies = talliesOf(
         await all('SELECT question_id AS "questionId", respondents AS n FROM question_counts'),
         await all('SELECT question_id AS "questionId", field, bucket, n FROM answer_counts WHERE n <> 0'),
@@ -71,17 +112,16 @@ export class PostgresOwnerQueries implements OwnerQueries {
           ? null
           : {
               respondents: await all(
-                `SELECT s.question_id AS "questionId", COUNT(*) AS n FROM respondents r
-                 JOIN submissions s ON s.respondent_id = r.id WHERE r.synthetic GROUP BY s.question_id`,
+                `SELECT question_id AS "questionId", COUNT(*) AS n FROM submissions
+                 WHERE respondent_id IN (SELECT id FROM respondents WHERE synthetic <> false) GROUP BY question_id`,
               ),
               counts: await all(
-                `SELECT a.question_id AS "questionId", a.field, a.bucket, COUNT(*) AS n FROM respondents r
-                 JOIN answers a ON a.respondent_id = r.id
-                 WHERE r.synthetic AND a.bucket IS NOT NULL GROUP BY a.question_id, a.field, a.bucket`,
+                `SELECT question_id AS "questionId", field, bucket, COUNT(*) AS n FROM answers
+                 WHERE respondent_id IN (SELECT id FROM respondents WHERE synthetic <> false) AND bucket IS NOT NULL
+                 GROUP BY question_id, field, bucket`,
               ),
             },
       );
-      const respondents = perDay.reduce((sum, d) => sum + d.respondents, 0);
       return { respondents, completed, perDay, tallies };
     });
   }
@@ -149,12 +189,9 @@ export class PostgresOwnerQueries implements OwnerQueries {
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       await client.query(`DECLARE owner_export NO SCROLL CURSOR FOR ${exportSql}`, [request.includeSynthetic]);
-      const gatherer = new RespondentGatherer();
       for (;;) {
         const rows = (await client.query(`FETCH ${BATCH} FROM owner_export`)).rows as ExportRow[];
-        const done = gatherer.add(rows);
-        if (rows.length < BATCH) done.push(...gatherer.flush());
-        if (done.length > 0) yield done;
+        if (rows.length > 0) yield rows.map(exported);
         if (rows.length < BATCH) break;
       }
       await client.query('COMMIT');

@@ -6,14 +6,15 @@ export interface OwnerScope {
 }
 
 export interface OverviewRequest extends OwnerScope {
-  /** The questions a respondent must have answered to count as completed. */
-  requiredQuestions: readonly string[];
+  /** The first UTC day (YYYY-MM-DD) to count respondents by the day they started. */
+  since: string;
 }
 
 export interface Overview {
   respondents: number;
+  /** Respondents who answered every question asked of everyone (see requireQuestions). */
   completed: number;
-  /** Respondents by the UTC day they first logged in, oldest first. */
+  /** Respondents by the UTC day they first logged in, from `since`, oldest first. */
   perDay: { day: string; respondents: number }[];
   /** Per question, the same figures the benchmark replies are read from. */
   tallies: Map<string, Tally>;
@@ -50,6 +51,9 @@ export interface RespondentRecord {
   questions: AnsweredQuestion[];
 }
 
+/** Separates question and field in the keys of exported answers: no XML text can hold it. */
+export const ANSWER_KEY_SEPARATOR = '\u001f';
+
 /** One respondent as exported: times in ISO 8601 (UTC), null before any submission. */
 export interface ExportedRespondent {
   email: string;
@@ -58,17 +62,24 @@ export interface ExportedRespondent {
   synthetic: boolean;
   firstSubmission: string | null;
   lastSubmission: string | null;
-  answers: { questionId: string; field: string; value: string }[];
+  /** Each stored answer's value under its question id and field id, joined by ANSWER_KEY_SEPARATOR. */
+  answers: Record<string, string>;
 }
 
 /** What the survey's owner reads and does, beside what the app's requests need. */
 export interface OwnerQueries {
+  /**
+   * Names the questions everyone is asked: a respondent who answered all of them counts as
+   * completed. Called at every start; a changed set recounts every respondent, in one transaction.
+   */
+  requireQuestions(questionIds: readonly string[]): Promise<void>;
   overview(request: OverviewRequest): Promise<Overview>;
   textAnswers(request: TextAnswerRequest): Promise<{ total: number; answers: TextAnswer[] }>;
   respondent(emailKey: string): Promise<RespondentRecord | undefined>;
   /**
-   * Every respondent with every stored answer, in batches, read through a cursor: memory stays
-   * the same whatever the number of respondents. Stopping early releases the cursor.
+   * Every respondent with every stored answer, in batches, in the order they came, read
+   * through a cursor: memory stays the same whatever the number of respondents. Stopping early
+   * releases the cursor.
    */
   exportRespondents(scope: OwnerScope): AsyncIterable<ExportedRespondent[]>;
   /**

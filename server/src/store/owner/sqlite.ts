@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { erasureDecrements, talliesOf } from './figures.js';
-import { type ExportRow, RespondentGatherer } from './gather.js';
 import type {
   AnsweredQuestion,
   ExportedRespondent,
@@ -15,18 +14,40 @@ import type {
 
 type Db = Database.Database;
 
-const BATCH = 1000;
+const BATCH = 256;
+// Through the partial index of synthetic respondents: nothing to read when there are none.
+const syntheticIds = 'SELECT id FROM respondents WHERE synthetic <> 0';
 const scope = (s: OwnerScope) => (s.includeSynthetic ? 1 : 0);
 
-// Rows come grouped by respondent: the outer loop walks respondents in id order, the joins
-// follow their primary keys, so no sort of the whole table is needed.
-const exportSql = `SELECT r.id, r.email, r.name, r.company, r.synthetic, s.question_id AS questionId,
-    s.submitted_at AS submittedAt, a.field, a.value
+// One row per respondent, their answers gathered by the database into one JSON text: far
+// fewer rows to hand over than one per answer.
+const exportSql = `SELECT r.email, r.name, r.company, r.synthetic,
+    (SELECT MIN(submitted_at) FROM submissions s WHERE s.respondent_id = r.id) AS firstSubmission,
+    (SELECT MAX(submitted_at) FROM submissions s WHERE s.respondent_id = r.id) AS lastSubmission,
+    (SELECT json_group_object(question_id || char(31) || field, value) FROM answers a WHERE a.respondent_id = r.id) AS answers
   FROM respondents r
-  LEFT JOIN submissions s ON s.respondent_id = r.id
-  LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
   WHERE (@synthetic OR r.synthetic = 0)
   ORDER BY r.id`;
+
+interface ExportRow {
+  email: string;
+  name: string;
+  company: string;
+  synthetic: number;
+  firstSubmission: string | null;
+  lastSubmission: string | null;
+  answers: string;
+}
+
+const exported = (row: ExportRow): ExportedRespondent => ({
+  email: row.email,
+  name: row.name,
+  company: row.company,
+  synthetic: row.synthetic !== 0,
+  firstSubmission: row.firstSubmission,
+  lastSubmission: row.lastSubmission,
+  answers: JSON.parse(row.answers) as Record<string, string>,
+});
 
 export class SqliteOwnerQueries implements OwnerQueries {
   constructor(
@@ -35,31 +56,46 @@ export class SqliteOwnerQueries implements OwnerQueries {
     private readonly file: string,
   ) {}
 
+  async requireQuestions(questionIds: readonly string[]): Promise<void> {
+    const db = this.db;
+    db.transaction(() => {
+      const kept = db.prepare('SELECT question_id FROM owner_required ORDER BY question_id').pluck().all() as string[];
+      const wanted = [...new Set(questionIds)].sort();
+      if (JSON.stringify(kept) === JSON.stringify(wanted)) return;
+      db.prepare('DELETE FROM owner_required').run();
+      const add = db.prepare('INSERT INTO owner_required (question_id) VALUES (?)');
+      for (const id of wanted) add.run(id);
+      db.prepare(
+        `UPDATE respondents SET required_answered = (SELECT COUNT(*) FROM submissions s
+         JOIN owner_required q ON q.question_id = s.question_id WHERE s.respondent_id = respondents.id)`,
+      ).run();
+    }).immediate();
+  }
+
   async overview(request: OverviewRequest): Promise<Overview> {
     const db = this.db;
     const synthetic = scope(request);
+    const onlyReal = synthetic ? '' : 'AND synthetic = 0';
     const read = db.transaction((): Overview => {
+      const count = (sql: string, ...params: unknown[]) =>
+        Number(
+          db
+            .prepare(sql)
+            .pluck()
+            .get(...params),
+        );
       const perDay = db
         .prepare(
           `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS respondents FROM respondents
-           WHERE (? OR synthetic = 0) GROUP BY day ORDER BY day`,
+           WHERE created_at >= ? ${onlyReal} GROUP BY day ORDER BY day`,
         )
-        .all(synthetic) as Overview['perDay'];
-      const required = JSON.stringify(request.requiredQuestions);
-      const completedAmong = (onlySynthetic: boolean) =>
-        Number(
-          db
-            .prepare(
-              `SELECT COUNT(*) FROM (SELECT s.respondent_id FROM submissions s
-               ${onlySynthetic ? 'JOIN respondents r ON r.id = s.respondent_id AND r.synthetic <> 0' : ''}
-               WHERE s.question_id IN (SELECT value FROM json_each(?))
-               GROUP BY s.respondent_id HAVING COUNT(*) = ?)`,
-            )
-            .pluck()
-            .get(required, request.requiredQuestions.length),
-        );
-      const completed =
-        request.requiredQuestions.length === 0 ? 0 : completedAmong(false) - (synthetic ? 0 : completedAmong(true));
+        .all(request.since) as Overview['perDay'];
+      const respondents =
+        count('SELECT COUNT(*) FROM respondents') -
+        (synthetic ? 0 : count('SELECT COUNT(*) FROM respondents WHERE synthetic <> 0'));
+      const completed = count(
+        `SELECT COUNT(*) FROM respondents WHERE required_answered = (SELECT COUNT(*) FROM owner_required) ${onlyReal}`,
+      );
       const tallies = talliesOf(
         db.prepare('SELECT question_id AS questionId, respondents AS n FROM question_counts').all() as never[],
         db.prepare('SELECT question_id AS questionId, field, bucket, n FROM answer_counts WHERE n <> 0').all() as never[],
@@ -68,20 +104,18 @@ export class SqliteOwnerQueries implements OwnerQueries {
           : {
               respondents: db
                 .prepare(
-                  `SELECT s.question_id AS questionId, COUNT(*) AS n FROM respondents r
-                   JOIN submissions s ON s.respondent_id = r.id WHERE r.synthetic <> 0 GROUP BY s.question_id`,
+                  `SELECT question_id AS questionId, COUNT(*) AS n FROM submissions
+                   WHERE respondent_id IN (${syntheticIds}) GROUP BY question_id`,
                 )
                 .all() as never[],
               counts: db
                 .prepare(
-                  `SELECT a.question_id AS questionId, a.field, a.bucket, COUNT(*) AS n FROM respondents r
-                   JOIN answers a ON a.respondent_id = r.id
-                   WHERE r.synthetic <> 0 AND a.bucket IS NOT NULL GROUP BY a.question_id, a.field, a.bucket`,
+                  `SELECT question_id AS questionId, field, bucket, COUNT(*) AS n FROM answers
+                   WHERE respondent_id IN (${syntheticIds}) AND bucket IS NOT NULL GROUP BY question_id, field, bucket`,
                 )
                 .all() as never[],
             },
       );
-      const respondents = perDay.reduce((sum, d) => sum + Number(d.respondents), 0);
       return { respondents, completed, perDay, tallies };
     });
     // Deferred: a snapshot for the reads, no write lock.
@@ -141,20 +175,14 @@ export class SqliteOwnerQueries implements OwnerQueries {
     const reader = new Database(this.file, { readonly: true, fileMustExist: true });
     const rows = reader.prepare(exportSql).iterate({ synthetic: scope(request) }) as IterableIterator<ExportRow>;
     try {
-      const gatherer = new RespondentGatherer();
       for (;;) {
-        const batch: ExportRow[] = [];
+        const batch: ExportedRespondent[] = [];
         for (let next = rows.next(); !next.done; next = rows.next()) {
-          batch.push(next.value);
+          batch.push(exported(next.value));
           if (batch.length === BATCH) break;
         }
-        const done = gatherer.add(batch);
-        if (batch.length < BATCH) {
-          done.push(...gatherer.flush());
-          if (done.length > 0) yield done;
-          return;
-        }
-        if (done.length > 0) yield done;
+        if (batch.length > 0) yield batch;
+        if (batch.length < BATCH) return;
       }
     } finally {
       // A reader that stops early leaves the query open; it must end before the connection.
