@@ -21,7 +21,10 @@ test('the compiled server serves the survey, stores a submission and stops clean
     const question = survey.questions[0];
     if (!question) throw new Error('the sample survey has no questions');
     let state = 7;
-    const answers = sampleAnswers(question, () => (state = (state * 48271) % 2147483647) / 2147483647);
+    const answers = sampleAnswers(question, () => {
+      state = (state * 48271) % 2147483647;
+      return state / 2147483647;
+    });
     const sign = await fetch(`${server.url}/sign`, {
       method: 'POST',
       body: new URLSearchParams(signFields('c@x.com', question.id, answers)),
