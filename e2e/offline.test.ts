@@ -28,6 +28,16 @@ afterAll(async () => {
   if (server) removeDir(server.dataDir);
 });
 
+/** What the server holds for an address, as a login reads it back. */
+async function storedAnswers(email: string): Promise<string> {
+  const reply = await fetch(`${server.url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: 'Reader', email, company: '' }).toString(),
+  });
+  return reply.text();
+}
+
 /** One visit: the worker installed and in control, the documents kept. */
 async function firstVisit(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -117,9 +127,22 @@ describe('the installed app', () => {
     await context.close();
   });
 
-  test('a new build is offered as "A new version is ready" and taken with a reload', async () => {
+  test('a new build is offered as "A new version is ready" and taken with a reload; a waiting answer survives it', async () => {
     const context = await phoneContext(browser);
     const page = await firstVisit(context);
+    // An answer the server has not taken yet when the update comes.
+    await page.evaluate(() => window.datavell?.changePage('page6', 'none'));
+    await page.fill('#surveyNameEntered', 'Up Date');
+    await page.fill('#surveyEmailEntered', 'update@storage-test.org');
+    await page.click('#surveyLoginButton');
+    await waitForScreen(page, 'surveyQuestionIndex');
+    await context.route('**/sign', (route) => route.abort('internetdisconnected'));
+    await page.click('#Q2__indexButton');
+    await waitForScreen(page, 'Q2');
+    await page.check('#Q2_S1_A3');
+    await page.click('#Q2 .submit-button');
+    await page.waitForFunction(() => document.getElementById('Q3__savingNote')?.textContent === 'Saving 1 answer...');
+
     const build = () => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
     expect(await build()).toBe('first');
     const script = await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'));
@@ -143,6 +166,7 @@ describe('the installed app', () => {
     expect(await page.textContent('#updatePrompt')).toBe('A new version is readyReload');
     expect(await build()).toBe('first');
     expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
+    await context.unroute('**/sign');
     await page.click('#updatePrompt button');
     await page.waitForFunction(() => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'second');
     await waitForScreen(page, 'page1');
@@ -150,6 +174,35 @@ describe('the installed app', () => {
     // Served by the new worker from its own copy, with the script the build names.
     expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    // The new build sent the answer kept on the device.
+    await expect.poll(() => storedAnswers('update@storage-test.org')).toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A3<\/value>/);
+    await context.close();
+  });
+
+  test('a kept document that no longer parses is dropped and fetched again', async () => {
+    const context = await phoneContext(browser);
+    const page = await firstVisit(context);
+    const kept = () =>
+      page.evaluate(async () => {
+        const copy = await (await caches.open('documents')).match('/FunFacts.xml');
+        return copy ? (await copy.text()).slice(0, 7) : null;
+      });
+    await page.evaluate(async () => {
+      const headers = { 'content-type': 'application/xml; charset=utf-8' };
+      await (await caches.open('documents')).put('/FunFacts.xml', new Response('<dict><item', { headers }));
+    });
+    expect(await kept()).toBe('<dict><');
+    // Offline the worker can only give the damaged copy: the app drops it, and the screen stays empty.
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#DataDictionary > li') !== null);
+    await expect.poll(kept).toBeNull();
+    expect(await page.locator('#FunFacts details').count()).toBe(0);
+    // Online again, the next start fetches it and keeps a good copy.
+    await context.setOffline(false);
+    await page.reload();
+    await page.locator('#FunFacts details').first().waitFor({ state: 'attached' });
+    await expect.poll(kept).toBe('<?xml v');
     await context.close();
   });
 });
