@@ -44,7 +44,7 @@ test('seed adds synthetic respondents that count like real ones; recount finds d
   expect(raw.prepare('SELECT COUNT(*) FROM answer_counts').pluck().get()).toBe(0);
   raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
-});
+}, 90_000); // six command processes, each started through tsx: slow on a busy machine
 
 test('seeded numbers of the sample survey pass their rules, and the shares of a set add up to its total', async () => {
   const content = path.join(path.dirname(fixtures), '..', 'content');
