@@ -4,13 +4,14 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 
 // Clients that trickle their request are closed once their time is up, while everyone else is
-// served as usual. Short time-outs here, so that the test takes seconds.
+// served as usual. Short time-outs here, so that the test takes seconds. Each limit is set far
+// from the others, so that a socket closed by one cannot pass for one closed by another even
+// on a busy machine, where Node's checking timer and this process both run late.
 const HEADERS_MS = 1000;
-const REQUEST_MS = 2000;
+const REQUEST_MS = 6000;
 const KEEP_ALIVE_MS = 500;
 const SLOW_SOCKETS = Number(process.env.DATAVELL_SLOW_SOCKETS ?? 300);
-// Node checks the time-outs on a timer; a socket may outlive its limit by up to one round of it.
-const SLACK_MS = 2500;
+const SLACK_MS = 4000;
 
 let server: TestServer;
 let port: number;
@@ -100,9 +101,13 @@ test.each([
     REQUEST_MS,
   ],
   ['a kept-alive connection left idle', 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n', '', KEEP_ALIVE_MS],
-])('%s is closed', async (_what, first, drip, limit) => {
-  const client = trickle(first, drip);
-  const lived = await client.closedAfter;
-  expect(lived).toBeGreaterThanOrEqual(limit - 50);
-  expect(lived).toBeLessThan(limit + SLACK_MS);
-});
+])(
+  '%s is closed',
+  async (_what, first, drip, limit) => {
+    const client = trickle(first, drip);
+    const lived = await client.closedAfter;
+    expect(lived).toBeGreaterThanOrEqual(limit - 50);
+    expect(lived).toBeLessThan(limit + SLACK_MS);
+  },
+  20_000,
+);
