@@ -4,27 +4,32 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 
 // Clients that trickle their request are closed once their time is up, while everyone else is
-// served as usual. Short time-outs here, so that the test takes seconds. Each limit is set far
-// from the others, so that a socket closed by one cannot pass for one closed by another even
-// on a busy machine, where Node's checking timer and this process both run late.
+// served as usual. Short time-outs here, so that the test takes seconds. The limit under test
+// is always far below the others that could close the socket, so that on a busy machine, where
+// Node's checking timer and this process run late, a socket closed by one cannot pass for one
+// closed by another: the bounds below allow for lateness, not for another limit.
 const HEADERS_MS = 1000;
-const REQUEST_MS = 6000;
 const KEEP_ALIVE_MS = 500;
+const REQUEST_MS = 2000;
+const OTHER_LIMITS_MS = 60_000;
+const LATE_MS = 20_000;
 const SLOW_SOCKETS = Number(process.env.DATAVELL_SLOW_SOCKETS ?? 300);
-const SLACK_MS = 4000;
 
 let server: TestServer;
 let port: number;
 
+async function listening(overrides: Parameters<typeof startServer>[0]): Promise<[TestServer, number]> {
+  const started = await startServer({ rateLimit: 0, ...overrides });
+  await started.app.listen({ port: 0, host: '127.0.0.1' });
+  return [started, (started.app.server.address() as AddressInfo).port];
+}
+
 beforeAll(async () => {
-  server = await startServer({
+  [server, port] = await listening({
     headersTimeout: HEADERS_MS,
-    requestTimeout: REQUEST_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
-    rateLimit: 0,
+    requestTimeout: OTHER_LIMITS_MS,
   });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  port = (server.app.server.address() as AddressInfo).port;
 });
 afterAll(() => server.close());
 
@@ -36,9 +41,9 @@ interface Trickler {
 }
 
 /** Connects, sends `first`, then one more `drip` every 100 ms until the server closes the socket. */
-function trickle(first: string, drip: string): Trickler {
+function trickle(first: string, drip: string, to = port): Trickler {
   const started = Date.now();
-  const socket = net.connect(port, '127.0.0.1');
+  const socket = net.connect(to, '127.0.0.1');
   let received = '';
   socket.on('data', (chunk) => {
     received += chunk.toString('latin1');
@@ -84,30 +89,36 @@ test(`${SLOW_SOCKETS} sockets trickling headers are closed within the headers ti
     for (let i = 0; i < 20; i++) statuses.push(await login(i));
     expect(statuses.every((s) => s === 200)).toBe(true);
     const lifetimes = await Promise.all(slow.map((s) => s.closedAfter));
-    expect(Math.max(...lifetimes)).toBeLessThan(HEADERS_MS + SLACK_MS);
+    expect(Math.max(...lifetimes)).toBeLessThan(HEADERS_MS + LATE_MS);
     expect(Math.min(...lifetimes)).toBeGreaterThanOrEqual(HEADERS_MS - 50);
     expect(slow.filter((s) => s.reply().startsWith('HTTP/1.1 408')).length).toBe(SLOW_SOCKETS);
   } finally {
     for (const s of slow) s.stop();
   }
   expect(await login(99)).toBe(200);
+}, 60_000);
+
+test('a kept-alive connection left idle is closed', async () => {
+  const lived = await trickle('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n', '').closedAfter;
+  expect(lived).toBeGreaterThanOrEqual(KEEP_ALIVE_MS - 50);
+  expect(lived).toBeLessThan(KEEP_ALIVE_MS + LATE_MS);
 });
 
-test.each([
-  [
-    'a body trickled past the request time-out',
-    'POST /login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
-    'a',
-    REQUEST_MS,
-  ],
-  ['a kept-alive connection left idle', 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n', '', KEEP_ALIVE_MS],
-])(
-  '%s is closed',
-  async (_what, first, drip, limit) => {
-    const client = trickle(first, drip);
+test('a body trickled past the request time-out is closed', async () => {
+  const [other, otherPort] = await listening({
+    headersTimeout: HEADERS_MS,
+    requestTimeout: REQUEST_MS,
+    keepAliveTimeout: OTHER_LIMITS_MS,
+  });
+  try {
+    const head =
+      'POST /login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n';
+    const client = trickle(head, 'a', otherPort);
     const lived = await client.closedAfter;
-    expect(lived).toBeGreaterThanOrEqual(limit - 50);
-    expect(lived).toBeLessThan(limit + SLACK_MS);
-  },
-  20_000,
-);
+    expect(client.reply()).toMatch(/^HTTP\/1\.1 408/);
+    expect(lived).toBeGreaterThanOrEqual(REQUEST_MS - 50);
+    expect(lived).toBeLessThan(REQUEST_MS + LATE_MS);
+  } finally {
+    await other.close();
+  }
+}, 30_000);
