@@ -27,13 +27,13 @@ export function onDeviceReady(): void {
   getSurveryXML();
   bindVisualSwipes();
   void resumeWaitingAnswers();
-  // Nothing is fetched before the device is ready, the worker's own files included.
-  registerServiceWorker(serverBaseUrl);
   showLoading();
   // The home screen waits for none of the replies; each fills its screens when it comes.
   setTimeout(() => {
     changePage('page1', 'pop');
     hideLoading();
+    // The worker's own downloads wait until the home screen is up, so they never hold it back.
+    registerServiceWorker(serverBaseUrl);
   }, HOME_DELAY_MS);
 }
 
