@@ -35,36 +35,8 @@ export async function signOutDevices(email: string): Promise<number> {
   return ((await response.json()) as { devices: number }).devices;
 }
 
-export interface Figure {
-  response: string;
-  label: string;
-  count: number;
-  percentage: string;
-}
-
-export interface FieldFigures {
-  id: string;
-  label: string;
-  text: boolean;
-  figures: Figure[];
-}
-
-export interface QuestionFigures {
-  id: string;
-  number: number;
-  title: string;
-  answered: number;
-  belowThreshold: boolean;
-  fields: FieldFigures[];
-}
-
-export interface Overview {
-  includeSynthetic: boolean;
-  minRespondents: number;
-  today: string;
-  respondents: { total: number; completed: number; startedToday: number; perDay: { day: string; respondents: number }[] };
-  questions: QuestionFigures[];
-}
+// The figures' shapes are the server's own; only their types come into the console's bundle.
+export type { FieldFigures, OverviewReply as Overview, QuestionFigures } from '../../server/src/owner/overview';
 
 export interface TextPage {
   total: number;
