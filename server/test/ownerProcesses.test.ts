@@ -12,7 +12,7 @@ describe.skipIf(!testPgAddress)('the owner console on two server processes of on
   const admin = new pg.Pool({ connectionString: testPgAddress, max: 2 });
   afterAll(() => admin.end());
 
-  test('a session from one process is good on the other, and each sees what the other erased', async () => {
+  test('a session from one process is good on the other, each sees what the other erased, wrong keys count on both', async () => {
     const { url, drop } = await freshSchema(admin);
     const servers: ServerProcess[] = [];
     try {
@@ -34,6 +34,11 @@ describe.skipIf(!testPgAddress)('the owner console on two server processes of on
       expect((await fetch(`${b.url}/owner/respondents/ann%40x.com`, { method: 'DELETE', headers: { cookie } })).status).toBe(204);
       const after = await overview(a);
       expect([after.respondents.total, after.questions[0]?.answered]).toEqual([1, 1]);
+      // Wrong keys count across both processes: ten on one, and the other refuses the eleventh.
+      for (let i = 0; i < 10; i++) {
+        expect((await fetch(`${a.url}/owner/api/overview`, { headers: { authorization: 'Bearer wrong' } })).status).toBe(401);
+      }
+      expect((await fetch(`${b.url}/owner/api/overview`, { headers: { authorization: `Bearer ${KEY}` } })).status).toBe(429);
       for (const server of servers) expect(server.log.join('\n')).not.toContain(KEY);
     } finally {
       await Promise.all(servers.map((s) => s.stop()));

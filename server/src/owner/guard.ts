@@ -1,14 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/index.js';
-import { FailedAttempts } from './attempts.js';
+import type { OwnerQueries } from '../store/index.js';
 import { sameKey } from './key.js';
 import { sessionStart } from './session.js';
 
 export const WRONG_KEYS_A_MINUTE = 10;
 
 export interface Guard {
-  /** Checks a key given to sign in or in an Authorization header; throws 401 or 429. */
-  checkKey(request: FastifyRequest, given: string): void;
+  /**
+   * Checks a key given to sign in or in an Authorization header; throws 401, or 429 once the
+   * address has given 10 wrong keys within a minute (then even the right key is refused, so the
+   * key cannot be found by trying). The count is kept in the store: it holds across processes.
+   */
+  checkKey(request: FastifyRequest, given: string): Promise<void>;
   /** preHandler: a valid session cookie, or the key as a bearer token. */
   authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** onRequest: a request that changes something must come from the console's own origin. */
@@ -17,12 +21,13 @@ export interface Guard {
 
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export function makeGuard(key: string): Guard {
-  const attempts = new FailedAttempts(WRONG_KEYS_A_MINUTE);
-  const checkKey = (request: FastifyRequest, given: string) => {
-    if (attempts.blocked(request.ip)) throw new HttpError(429, 'too many wrong keys from this address; try again in a minute');
+export function makeGuard(key: string, store: OwnerQueries, now: () => number = Date.now): Guard {
+  const checkKey = async (request: FastifyRequest, given: string) => {
+    if ((await store.keyFailures(request.ip, now())) >= WRONG_KEYS_A_MINUTE) {
+      throw new HttpError(429, 'too many wrong keys from this address; try again in a minute');
+    }
     if (sameKey(given, key)) return;
-    attempts.fail(request.ip);
+    await store.recordKeyFailure(request.ip, now());
     throw new HttpError(401, 'wrong owner key');
   };
   return {
@@ -31,7 +36,7 @@ export function makeGuard(key: string): Guard {
       const header = request.headers.authorization;
       if (header !== undefined) {
         const bearer = /^Bearer +(.+)$/i.exec(header);
-        checkKey(request, bearer?.[1] ?? '');
+        await checkKey(request, bearer?.[1] ?? '');
         return;
       }
       if (sessionStart(request) === undefined) throw new HttpError(401, 'sign in with the owner key');

@@ -65,7 +65,7 @@ export async function ownerRoutes(app: FastifyInstance, options: OwnerOptions): 
 
 async function consoleRoutes(app: FastifyInstance, options: OwnerOptions): Promise<void> {
   const { store, survey } = options;
-  const guard = makeGuard(options.key);
+  const guard = makeGuard(options.key, store.owner);
   const labels = readLabels(options.surveyXml?.toString('utf8') ?? null);
   await app.register(fastifyCookie, { secret: sessionSecret(options.key) });
   app.addHook('onRequest', guard.sameOrigin);
@@ -82,7 +82,7 @@ async function consoleRoutes(app: FastifyInstance, options: OwnerOptions): Promi
   }
 
   app.post('/owner/session', async (request, reply) => {
-    guard.checkKey(request, single(requireForm(request.body), 'key') ?? '');
+    await guard.checkKey(request, single(requireForm(request.body), 'key') ?? '');
     startSession(request, reply);
     return reply.code(204).send();
   });

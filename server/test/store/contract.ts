@@ -229,6 +229,21 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
         expect((await overview(true)).completed).toBe(1);
       });
 
+      test('wrong owner keys are counted per address within a minute, then start again', async () => {
+        const t0 = 1_700_000_000_000;
+        for (let i = 0; i < 3; i++) await store().owner.recordKeyFailure('10.0.0.1', t0 + i * 1000);
+        await store().owner.recordKeyFailure('10.0.0.2', t0);
+        const failures = (address: string, at: number) => store().owner.keyFailures(address, at);
+        expect([
+          await failures('10.0.0.1', t0 + 5000),
+          await failures('10.0.0.2', t0 + 5000),
+          await failures('10.0.0.3', t0),
+        ]).toEqual([3, 1, 0]);
+        expect(await failures('10.0.0.1', t0 + 60_000)).toBe(0);
+        await store().owner.recordKeyFailure('10.0.0.1', t0 + 61_000);
+        expect(await failures('10.0.0.1', t0 + 62_000)).toBe(1);
+      });
+
       test('text answers are paged and searched in any letter case; empty ones and synthetic respondents left out', async () => {
         const note = (value: string): StoredAnswer[] => [{ field: 'Q3_A1', value, bucket: null }];
         for (const [i, text] of ['Tape library', 'disk only', '', 'TAPE and disk', 'cloud'].entries()) {

@@ -12,6 +12,7 @@ import type {
   TextAnswer,
   TextAnswerRequest,
 } from './queries.js';
+import { KEY_FAILURE_WINDOW_MS } from './queries.js';
 
 type Client = pg.PoolClient;
 export type Transaction = <T>(work: (client: Client) => Promise<T>) => Promise<T>;
@@ -61,6 +62,25 @@ export class PostgresOwnerQueries implements OwnerQueries {
     return this.transaction(async (client) => {
       await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
       return work(client);
+    });
+  }
+
+  async keyFailures(address: string, now: number): Promise<number> {
+    const found = await this.pool.query('SELECT failures FROM owner_key_failures WHERE address = $1 AND window_start > $2', [
+      address,
+      now - KEY_FAILURE_WINDOW_MS,
+    ]);
+    return Number(found.rows[0]?.failures ?? 0);
+  }
+
+  async recordKeyFailure(address: string, now: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('DELETE FROM owner_key_failures WHERE window_start <= $1', [now - KEY_FAILURE_WINDOW_MS]);
+      await client.query(
+        `INSERT INTO owner_key_failures (address, window_start, failures) VALUES ($1, $2, 1)
+         ON CONFLICT (address) DO UPDATE SET failures = owner_key_failures.failures + 1`,
+        [address, now],
+      );
     });
   }
 

@@ -1,5 +1,8 @@
 import type { Tally } from '../store.js';
 
+/** The minute in which wrong owner keys are counted. */
+export const KEY_FAILURE_WINDOW_MS = 60_000;
+
 /** Synthetic respondents (from the seed) are left out unless the owner asks for them. */
 export interface OwnerScope {
   includeSynthetic: boolean;
@@ -68,6 +71,10 @@ export interface ExportedRespondent {
 
 /** What the survey's owner reads and does, beside what the app's requests need. */
 export interface OwnerQueries {
+  /** Wrong owner keys from the address within the minute before `now` (milliseconds). */
+  keyFailures(address: string, now: number): Promise<number>;
+  /** Counts one more wrong key from the address; a minute after its first, the count starts again. */
+  recordKeyFailure(address: string, now: number): Promise<void>;
   /**
    * Names the questions everyone is asked: a respondent who answered all of them counts as
    * completed. Called at every start; a changed set recounts every respondent, in one transaction.

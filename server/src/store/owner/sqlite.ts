@@ -11,10 +11,13 @@ import type {
   TextAnswer,
   TextAnswerRequest,
 } from './queries.js';
+import { KEY_FAILURE_WINDOW_MS } from './queries.js';
 
 type Db = Database.Database;
 
 const BATCH = 256;
+const keyFailureSql = `INSERT INTO owner_key_failures (address, window_start, failures) VALUES (@address, @now, 1)
+  ON CONFLICT (address) DO UPDATE SET failures = owner_key_failures.failures + 1`;
 // Through the partial index of synthetic respondents: nothing to read when there are none.
 const syntheticIds = 'SELECT id FROM respondents WHERE synthetic <> 0';
 const scope = (s: OwnerScope) => (s.includeSynthetic ? 1 : 0);
@@ -55,6 +58,24 @@ export class SqliteOwnerQueries implements OwnerQueries {
     /** The database file: an export reads it through a connection of its own. */
     private readonly file: string,
   ) {}
+
+  async keyFailures(address: string, now: number): Promise<number> {
+    const n = this.db
+      .prepare('SELECT failures FROM owner_key_failures WHERE address = ? AND window_start > ?')
+      .pluck()
+      .get(address, now - KEY_FAILURE_WINDOW_MS);
+    return Number(n ?? 0);
+  }
+
+  async recordKeyFailure(address: string, now: number): Promise<void> {
+    const params = { address, now, expired: now - KEY_FAILURE_WINDOW_MS };
+    this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM owner_key_failures WHERE window_start <= @expired').run(params);
+        this.db.prepare(keyFailureSql).run(params);
+      })
+      .immediate();
+  }
 
   async requireQuestions(questionIds: readonly string[]): Promise<void> {
     const db = this.db;
