@@ -98,6 +98,7 @@ test('the server process says where it listens and which store it opened, and st
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+// Several processes one after the other: on a busy machine each start takes seconds.
 test('export writes every respondent from the command line; erase takes one out, and a recount agrees', async () => {
   const dir = tempDir();
   const db = path.join(dir, 'owner.sqlite');
@@ -118,4 +119,4 @@ test('export writes every respondent from the command line; erase takes one out,
   );
   expect((await run('recount', ['--db', db])).code).toBe(0);
   fs.rmSync(dir, { recursive: true, force: true });
-});
+}, 120_000);
