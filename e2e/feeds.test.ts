@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+import { phoneContext, type RunningServer, recordDialogs, removeDir, startWithBrowser, waitForScreen } from './harness';
 
 // The sample feeds, with one fast fact added whose description tries to run code.
 const HOSTILE_FACT = `
@@ -28,7 +28,7 @@ beforeAll(async () => {
   for (const name of readdirSync(samples)) copyFileSync(join(samples, name), join(contentDir, name));
   const facts = readFileSync(join(samples, 'FunFacts.xml'), 'utf8');
   writeFileSync(join(contentDir, 'FunFacts.xml'), facts.replace(/<\/dict>\s*$/, `${HOSTILE_FACT}</dict>\n`));
-  [server, browser] = await Promise.all([startServer({ args: ['--content', contentDir] }), launchBrowser()]);
+  [server, browser] = await startWithBrowser({ args: ['--content', contentDir] });
 });
 
 afterAll(async () => {

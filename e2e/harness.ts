@@ -28,6 +28,7 @@ export interface ServerOptions {
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'datavell-e2e-'));
   const dbPath = join(dataDir, 'e2e.sqlite');
   const args = [
@@ -48,8 +49,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 30_000);
+  const started = new Promise<string>((resolveUrl, reject) => {
+    // Generous: on a machine busy with other suites the start can take a while.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 60_000);
     const onData = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) {
         if (!line) continue;
@@ -68,6 +70,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       reject(new Error(`server exited with ${code}:\n${log.join('\n')}`));
     });
   });
+  let url: string;
+  try {
+    url = await started;
+  } catch (error) {
+    // Nothing is left behind by a server that did not come up: not the process, not its folder.
+    if (child.exitCode === null) {
+      const gone = new Promise((done) => child.once('exit', done));
+      child.kill('SIGKILL');
+      await gone;
+    }
+    if (ownDir) removeDir(dataDir);
+    throw error;
+  }
   return {
     url,
     dataDir,
@@ -82,6 +97,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         setTimeout(() => child.kill('SIGKILL'), 5000).unref();
       }),
   };
+}
+
+/**
+ * The server and the browser, started together. When either fails to start, the other is
+ * stopped again (and the server's own folder removed) before the failure is passed on: the
+ * caller has no handle on what it never received.
+ */
+export async function startWithBrowser(opts: ServerOptions = {}): Promise<[RunningServer, Browser]> {
+  const [server, browser] = await Promise.allSettled([startServer(opts), launchBrowser()]);
+  if (server.status === 'fulfilled' && browser.status === 'fulfilled') return [server.value, browser.value];
+  if (server.status === 'fulfilled') {
+    await server.value.stop();
+    if (opts.dataDir === undefined) removeDir(server.value.dataDir);
+  }
+  if (browser.status === 'fulfilled') await browser.value.close();
+  throw server.status === 'rejected' ? server.reason : (browser as PromiseRejectedResult).reason;
 }
 
 export function removeDir(dir: string): void {

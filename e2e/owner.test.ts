@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readCsv } from '../server/test/readCsv';
-import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+import { phoneContext, type RunningServer, recordDialogs, removeDir, startWithBrowser, waitForScreen } from './harness';
 
 // The owner's console in Chromium against the real server and its SQLite store, beside the
 // app: the same figures as the app's benchmark screen, the export read back, an erasure.
@@ -38,7 +38,7 @@ async function sign(email: string, questionId: string, answers: [string, string]
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ args: ['--rate-limit', '0', '--owner-key', KEY] }), launchBrowser()]);
+  [server, browser] = await startWithBrowser({ args: ['--rate-limit', '0', '--owner-key', KEY] });
   // Five respondents: the threshold at which the app shows figures.
   for (const [i, typed] of TYPED.slice(0, 5).entries()) {
     await sign(`r${i}@example.com`, 'Q2', [['Q2_S1', `Q2_S1_A${(i % 3) + 1}`]]);

@@ -1,12 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { IPHONE_UA, launchBrowser, phoneContext, type RunningServer, removeDir, startServer, waitForScreen } from './harness';
+import { IPHONE_UA, phoneContext, type RunningServer, removeDir, startWithBrowser, waitForScreen } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  [server, browser] = await startWithBrowser();
 });
 
 afterAll(async () => {
