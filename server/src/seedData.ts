@@ -15,7 +15,8 @@ function generator(seed: number): () => number {
 }
 
 const batchSize = 2000;
-const poolSize = 400;
+/** Answer sets drawn per question: a few for a small seed, a varied pool for a large one. */
+const poolSize = (respondents: number) => Math.min(400, Math.max(20, respondents));
 
 /**
  * Synthetic answers go through the same checks as a real /sign, so they count the same way.
@@ -31,7 +32,7 @@ export async function seedRespondents(
   const random = generator(options.seed);
   const pools = survey.questions.map((question) => {
     const pool: StoredAnswer[][] = [];
-    for (let i = 0; i < poolSize; i++) {
+    for (let i = 0; i < poolSize(respondents); i++) {
       const form = new Map<string, string[]>([
         ['name', ['Synthetic']],
         ['email', ['synthetic@synthetic.test']],
