@@ -54,7 +54,7 @@ export async function startProcess(args: readonly string[]): Promise<BenchProces
   child.stderr?.on('data', take);
   for (;;) {
     if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}:\n${log.join('\n')}`);
-    if (performance.now() - started > 60_000) throw new Error(`no start within 60 s:\n${log.join('\n')}`);
+    if (performance.now() - started > 300_000) throw new Error(`no start within 5 minutes:\n${log.join('\n')}`);
     const ok = await fetch(`${url}/healthz`).then(
       (r) => r.ok,
       () => false,

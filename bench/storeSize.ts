@@ -5,7 +5,7 @@ import pg from 'pg';
 import { seedRespondents } from '../server/src/seedData.js';
 import { defaultSettings } from '../server/src/settings.js';
 import { openStore } from '../server/src/store/index.js';
-import { loadSurvey, type Survey } from '../server/src/survey/index.js';
+import { loadSurvey, numberCounting, type Survey } from '../server/src/survey/index.js';
 import { drive, formBody, type LoadFigures, signBodies } from './load.js';
 import { compileServer, startContentServer } from './processes.js';
 import type { BenchOptions } from './server.js';
@@ -26,11 +26,16 @@ export const benchDir = process.env.DATAVELL_BENCH_DIR || path.join(os.homedir()
 
 type Kind = 'SQLite' | 'PostgreSQL';
 
-/** True when the store holds all `n` respondents, so that an interrupted making is made again. */
+/**
+ * True when the store holds all `n` respondents, so that an interrupted making is made again.
+ * Its numbers are counted under the survey's ranges here, as a server's first start would.
+ */
 async function complete(db: string, survey: Survey, n: number): Promise<boolean> {
   const store = await openStore(db, { pgPoolSize: 1 });
   try {
-    return (await store.tally(survey.questions[0]?.id ?? '')).respondents >= n;
+    if ((await store.tally(survey.questions[0]?.id ?? '')).respondents < n) return false;
+    await store.rebucket(numberCounting(survey));
+    return true;
   } finally {
     await store.close();
   }
@@ -41,6 +46,7 @@ async function make(db: string, survey: Survey, n: number): Promise<void> {
   const store = await openStore(db, { pgPoolSize: 1 });
   try {
     await seedRespondents(store, survey, n, { emailOf, seed: 1 });
+    await store.rebucket(numberCounting(survey));
   } finally {
     await store.close();
   }
