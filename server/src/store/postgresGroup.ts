@@ -19,7 +19,8 @@ const variables = (sql: string) => sql.replace(/@(\w+)/g, 'p_$1');
  * runs in a block with an exception handler, which is a savepoint: a write that fails is undone
  * alone and reports its error. A deadlock or serialisation failure undoes the whole group, which
  * is then tried again. Each statement of a function sees what the ones before it committed, as
- * the same statements sent one by one would.
+ * the same statements sent one by one would. The `questionId` and `emailKey` of each write name
+ * the rows it locks.
  */
 export function groupFunctionSql(plans: readonly Plan[]): string {
   const params = new Map<string, ParamType>();
@@ -39,6 +40,16 @@ DECLARE
     w jsonb;
     ${declarations}
 BEGIN
+  -- Every lock a group takes, taken first and in one order (the questions' counter rows, then
+  -- the respondents' rows, each sorted): groups of two processes then wait for each other
+  -- instead of deadlocking, each write of a group touching only counters and respondents it
+  -- already holds.
+  PERFORM 1 FROM question_counts
+    WHERE question_id IN (SELECT value->>'questionId' FROM jsonb_array_elements(writes))
+    ORDER BY question_id FOR UPDATE;
+  PERFORM 1 FROM respondents
+    WHERE email_key IN (SELECT value->>'emailKey' FROM jsonb_array_elements(writes))
+    ORDER BY email_key FOR UPDATE;
   FOR i IN 0 .. jsonb_array_length(writes) - 1 LOOP
     w := writes -> i;
     k := i;
