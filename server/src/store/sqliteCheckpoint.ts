@@ -33,7 +33,7 @@ export class SqliteCheckpointer {
   /** `onFailure`: the worker could not go on, so the caller checkpoints by itself again. */
   constructor(file: string, onFailure: (error: Error) => void, delayMs = 100) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(workerCode, { eval: true, workerData: { file, driver, delayMs } });
+    this.worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, delayMs } });
     this.worker.unref();
     this.worker.on('error', onFailure);
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));

@@ -95,7 +95,7 @@ export function inThreadRunner(db: Database.Database, plans: PlanSql): GroupRunn
  */
 export function workerRunner(file: string, plans: PlanSql): GroupRunner {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(workerCode, { eval: true, workerData: { file, driver, plans } });
+  const worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, plans } });
   worker.unref();
   const pending = new Map<number, { resolve(o: GroupOutcome[]): void; reject(e: Error): void }>();
   let next = 0;
