@@ -56,8 +56,10 @@ export class SqliteEngine implements Engine {
   readonly owner: SqliteOwnerQueries;
   private readonly db: Db;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly checkpointer: SqliteCheckpointer | undefined;
-  private readonly runner: GroupRunner;
+  private readonly file: string;
+  private readonly planSql: PlanSql;
+  private checkpointer: SqliteCheckpointer | undefined;
+  private runner: GroupRunner | undefined;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -71,17 +73,28 @@ export class SqliteEngine implements Engine {
     this.description = `SQLite ${path.resolve(file)}`;
     this.devices = new SqliteDevices(this.db);
     this.owner = new SqliteOwnerQueries(this.db, file);
-    const planSql: PlanSql = Object.fromEntries(
+    this.file = file;
+    this.planSql = Object.fromEntries(
       plans.map((plan) => [plan.name, { statements: plan.statements(sqliteDialect), result: plan.result?.(sqliteDialect) }]),
     );
-    if (file === ':memory:') this.runner = inThreadRunner(this.db, planSql);
+  }
+
+  /**
+   * The writer and checkpoint threads, started with the first group: a command that never
+   * writes one (a recount, an export) does without them, and checkpoints as SQLite does.
+   */
+  private groupRunner(): GroupRunner {
+    if (this.runner) return this.runner;
+    if (this.file === ':memory:') this.runner = inThreadRunner(this.db, this.planSql);
     else {
-      this.runner = workerRunner(path.resolve(file), planSql);
+      const file = path.resolve(this.file);
+      this.runner = workerRunner(file, this.planSql);
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new SqliteCheckpointer(path.resolve(file), () => {
+      this.checkpointer = new SqliteCheckpointer(file, () => {
         if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
       });
     }
+    return this.runner;
   }
 
   private prepared(sql: string): Database.Statement {
@@ -111,7 +124,7 @@ export class SqliteEngine implements Engine {
   readonly reads: Tx = this.tx;
 
   async commitGroup(writes: readonly Write[]): Promise<Outcome[]> {
-    const outcomes = await this.runner.run(writes.map((w) => ({ plan: w.plan.name, values: bind(w.values) })));
+    const outcomes = await this.groupRunner().run(writes.map((w) => ({ plan: w.plan.name, values: bind(w.values) })));
     this.checkpointer?.nudge();
     return outcomes;
   }
@@ -133,7 +146,7 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
-    await this.runner.stop();
+    await this.runner?.stop();
     await this.checkpointer?.stop();
     this.db.close();
   }
