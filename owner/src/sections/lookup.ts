@@ -38,7 +38,8 @@ function record(r: RespondentRecord, onErase: () => void, onSignOut: () => void)
             h(
               'li',
               null,
-              h('span', { className: 'answer-label' }, plain(a.label) || a.field),
+              // A set has no label of its own: its chosen answer says enough.
+              a.label === '' ? null : h('span', { className: 'answer-label' }, plain(a.label)),
               h('span', { className: 'answer-value' }, plain(a.shown)),
             ),
           ),
