@@ -79,13 +79,15 @@ export class SqliteOwnerQueries implements OwnerQueries {
 
   async requireQuestions(questionIds: readonly string[]): Promise<void> {
     const db = this.db;
+    const wanted = JSON.stringify([...new Set(questionIds)].sort());
+    const kept = () => JSON.stringify(db.prepare('SELECT question_id FROM owner_required ORDER BY question_id').pluck().all());
+    // Most starts find the set unchanged, and take no write lock for it.
+    if (kept() === wanted) return;
     db.transaction(() => {
-      const kept = db.prepare('SELECT question_id FROM owner_required ORDER BY question_id').pluck().all() as string[];
-      const wanted = [...new Set(questionIds)].sort();
-      if (JSON.stringify(kept) === JSON.stringify(wanted)) return;
+      if (kept() === wanted) return;
       db.prepare('DELETE FROM owner_required').run();
       const add = db.prepare('INSERT INTO owner_required (question_id) VALUES (?)');
-      for (const id of wanted) add.run(id);
+      for (const id of JSON.parse(wanted) as string[]) add.run(id);
       db.prepare(
         `UPDATE respondents SET required_answered = (SELECT COUNT(*) FROM submissions s
          JOIN owner_required q ON q.question_id = s.question_id WHERE s.respondent_id = respondents.id)`,
