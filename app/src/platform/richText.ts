@@ -63,10 +63,32 @@ const PURIFY_OPTIONS = {
   ALLOWED_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  // The fragment stays in the sanitiser's own inert document (DOMParser's), where nothing is
-  // fetched, run or checked against the page's policy; it joins the page only once clean.
+  // The fragment stays in the sanitiser's own document until it is clean.
   RETURN_DOM_FRAGMENT: true,
 } as const;
+
+type Purifier = ReturnType<typeof DOMPurify>;
+let inert: { frame: HTMLIFrameElement; purifier: Purifier } | undefined;
+
+/**
+ * The sanitiser parses in the document of a sandboxed frame without scripts. Chromium checks
+ * every inline handler the HTML parser meets against the page's script policy and reports it,
+ * even in a DOMParser or template document; where scripts cannot run at all there is nothing to
+ * check, so hostile markup is cleaned without a single report, and nothing in it is fetched.
+ */
+function purifier(): Purifier {
+  if (inert?.frame.isConnected) return inert.purifier;
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', 'allow-same-origin');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.setAttribute('data-inert-parser', '');
+  frame.tabIndex = -1;
+  frame.hidden = true;
+  document.documentElement.appendChild(frame);
+  const own = frame.contentWindow ? DOMPurify(frame.contentWindow as unknown as Window & typeof globalThis) : DOMPurify;
+  inert = { frame, purifier: own.isSupported ? own : DOMPurify };
+  return inert.purifier;
+}
 
 /** Link targets a user may follow (after the app asks). */
 const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -122,7 +144,7 @@ export function richText(html: string): DocumentFragment {
     if (html !== '') plain.appendChild(document.createTextNode(html));
     return plain;
   }
-  const fragment = DOMPurify.sanitize(html, PURIFY_OPTIONS) ?? document.createDocumentFragment();
+  const fragment = purifier().sanitize(html, PURIFY_OPTIONS) ?? document.createDocumentFragment();
   settleAddresses(fragment);
   return fragment;
 }

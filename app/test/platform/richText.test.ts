@@ -68,7 +68,6 @@ describe('how the text is read', () => {
   test('hostile markup is parsed in a document of its own, not the page', () => {
     const fragment = richText('<p>x</p><img src="figure2.png">');
     expect(fragment.ownerDocument).not.toBe(document);
-    expect(fragment.ownerDocument.defaultView).toBeNull();
   });
 
   test.each([

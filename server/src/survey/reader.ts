@@ -19,7 +19,13 @@ const ignoreUnknownType = (): void => {};
 /** A label as the reader sees it: its formatting markup read, only the text kept. */
 function plainLabel(label: string): string {
   if (!label.includes('<')) return label;
-  return new DOMParser().parseFromString(`<body>${label}</body>`, 'text/html').documentElement?.textContent ?? label;
+  try {
+    const doc = new DOMParser({ onError: () => {} }).parseFromString(`<body>${label}</body>`, 'text/html');
+    return doc.documentElement?.textContent ?? label;
+  } catch {
+    // Markup this parser cannot read (it is no browser) is shown as it stands in figure labels.
+    return label;
+  }
 }
 
 /** Collects a question's fields in screen order; radios of one group become one field. */
