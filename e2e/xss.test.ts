@@ -124,7 +124,10 @@ test(`${MARKUP_PAYLOADS.length} hostile markups and ${ADDRESS_PAYLOADS.length} h
     const dangerous = /^(javascript|vbscript|data):/i;
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       for (const name of el.getAttributeNames()) {
-        const value = (el.getAttribute(name) ?? '').replace(/[\s\u0000-\u001f]/g, '');
+        // As a browser reads an address: white space and control characters do not count.
+        const value = Array.from(el.getAttribute(name) ?? '')
+          .filter((c) => c.charCodeAt(0) > 0x20)
+          .join('');
         if (/^on/i.test(name)) problems.push(`${el.tagName} ${name}`);
         if (['href', 'xlink:href', 'action', 'formaction', 'srcdoc', 'data'].includes(name) && dangerous.test(value))
           problems.push(`${el.tagName} ${name}=${value}`);
