@@ -229,6 +229,16 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
         expect((await overview(true)).completed).toBe(1);
       });
 
+      test('erasures beside concurrent submissions, of the same respondents too, leave counters that equal a recount', async () => {
+        const people = Array.from({ length: 8 }, (_, i) => `c${i}@x.com`);
+        await Promise.all(people.map((e) => store().submit(who(e), 'Q1', choice('A1'))));
+        await Promise.all([
+          ...people.map((e, i) => (i % 2 === 0 ? store().owner.erase(e) : store().submit(who(e), 'Q1', choice('A2')))),
+          ...people.map((e) => store().submit(who(e), 'Q2', [{ field: 'Q2_A1', value: '5', bucket: '1-9' }])),
+        ]);
+        expect(await store().recount(false)).toEqual([]);
+      });
+
       test('wrong owner keys are counted per address within a minute, then start again', async () => {
         const t0 = 1_700_000_000_000;
         for (let i = 0; i < 3; i++) await store().owner.recordKeyFailure('10.0.0.1', t0 + i * 1000);

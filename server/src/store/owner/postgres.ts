@@ -227,13 +227,25 @@ export class PostgresOwnerQueries implements OwnerQueries {
 
   async erase(emailKey: string): Promise<{ questions: number } | undefined> {
     return this.transaction(async (client) => {
-      // Locking the respondent's row first makes a submission of theirs wait, or come after.
+      const questionsOf = async (id: string) =>
+        (await client.query('SELECT question_id FROM submissions WHERE respondent_id = $1 ORDER BY question_id', [id])).rows.map(
+          (r) => r.question_id as string,
+        );
+      const seen = await client.query('SELECT id FROM respondents WHERE email_key = $1', [emailKey]);
+      if (seen.rows[0] === undefined) return undefined;
+      // The locks in the order a group of writes takes them (its questions' counter rows, then
+      // the respondent's row), so that an erasure and a submission wait for each other.
+      const lockCounters = (ids: string[]) =>
+        client.query('SELECT 1 FROM question_counts WHERE question_id = ANY($1::text[]) ORDER BY question_id FOR UPDATE', [ids]);
+      let questions = await questionsOf(seen.rows[0].id as string);
+      await lockCounters(questions);
       const found = await client.query('SELECT id FROM respondents WHERE email_key = $1 FOR UPDATE', [emailKey]);
       const id = found.rows[0]?.id as string | undefined;
       if (id === undefined) return undefined;
-      const questions = (
-        await client.query('SELECT question_id FROM submissions WHERE respondent_id = $1 ORDER BY question_id', [id])
-      ).rows.map((r) => r.question_id as string);
+      // A question answered meanwhile has its counter row locked too.
+      const now = await questionsOf(id);
+      if (now.some((q) => !questions.includes(q))) await lockCounters(now);
+      questions = now;
       const counted = (
         await client.query(
           'SELECT question_id AS "questionId", field, bucket FROM answers WHERE respondent_id = $1 AND bucket IS NOT NULL',
