@@ -10,7 +10,7 @@ const HOSTILE_FACT = `
   <item>
     <title>Hostile description</title>
     <link>https://example.org/hostile</link>
-    <description><![CDATA[<p id="hostileText">Backups are <em>boring</em> until you need one.</p><script>window.__ran = 'script';</script><img id="hostileImage" src="figure2.png" alt="tiers" onerror="window.__ran = 'onerror'" onload="window.__ran = 'onload'"><img src="missing.png" onerror="window.__ran = 'onerror'"><a id="hostileLink" href="javascript:window.__ran = 'href'">tap</a>]]></description>
+    <description><![CDATA[<p id="hostileText">Backups are <em>boring</em> until you need one.</p><script>(window.__ran = window.__ran || []).push('script');</script><img id="hostileImage" src="figure2.png" alt="tiers" onerror="(window.__ran = window.__ran || []).push('onerror')" onload="(window.__ran = window.__ran || []).push('onload')"><img src="missing.png" onerror="(window.__ran = window.__ran || []).push('onerror')"><a id="hostileLink" href="javascript:(window.__ran = window.__ran || []).push('href')">tap</a>]]></description>
   </item>
 `;
 
@@ -230,9 +230,18 @@ describe('Fast Facts', () => {
     expect(leftovers).toEqual({ scripts: 0, handlers: [], scriptLinks: 0 });
     confirmAnswer = true;
     await block.locator('a', { hasText: 'tap' }).click();
-    await page.waitForTimeout(300); // time for a handler or a script address to have run
-    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran ?? null)).toBeNull();
-    expect(dialogs.every((d) => d === 'Leave App to Visit Webpage?')).toBe(true);
+    // A script address of our own, tapped after it outside the content, shows how soon one runs:
+    // once ours has, the content's would have run before it.
+    await page.evaluate(() => {
+      const control = document.createElement('a');
+      control.href = "javascript:(window.__ran = window.__ran || []).push('control')";
+      document.body.append(control);
+      control.click();
+    });
+    await page.waitForFunction(() => (window as unknown as { __ran?: string[] }).__ran?.includes('control'));
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran)).toEqual(['control']);
+    // The link lost its address, so it asks nothing either.
+    expect(dialogs).toEqual([]);
   });
 });
 

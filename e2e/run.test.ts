@@ -236,14 +236,21 @@ describe('a whole survey run', () => {
     expect(dialogs).toEqual([]);
 
     // Free text has no figures: its benchmark shows no drawing area, and opening it draws nothing.
+    // Q16's is opened first, then Q15's beside it: once Q15's chart has ink, the drawing that
+    // opening Q16 would have started (its timer set first) has had its turn as well.
     await page.click('#Q2__benchmark .secondHeaderButton');
     await waitForScreen(page, 'surveyBenchmarksIndex');
-    await page.click('#Q17__benchmarkIndexButton');
-    await waitForScreen(page, 'Q17__benchmark');
-    await page.click('#Q17__benchmark__NextButton');
-    await waitForScreen(page, 'Q18__benchmark');
-    await new Promise((r) => setTimeout(r, 900));
-    expect(await page.locator('#Q18__benchmark canvas').count()).toBe(0);
+    await page.click('#Q16__benchmarkIndexButton');
+    await waitForScreen(page, 'Q16__benchmark');
+    await page.click('#Q16__benchmark__BackButton');
+    await waitForScreen(page, 'Q15__benchmark');
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#Q15__benchmark canvas');
+      const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+      return false;
+    });
+    expect(await page.locator('#Q16__benchmark canvas').count()).toBe(0);
     expect(dialogs).toEqual([]);
 
     const states = await questionStates(page, QUESTIONS);
@@ -381,6 +388,10 @@ describe('a whole survey run', () => {
     await page.waitForFunction(() => document.getElementById('surveyQuestionIndex__savingNote')?.classList.contains('dv-hidden'));
 
     // Away while nobody logs in: the answer is sent again by itself once the server is back.
+    let failedSigns = 0;
+    page.on('requestfailed', (r) => {
+      if (new URL(r.url()).pathname === '/sign') failedSigns += 1;
+    });
     await page.click('#Q3__indexButton');
     await waitForScreen(page, 'Q3');
     await answer(page, { type: ['Q3_A1', '35'] });
@@ -388,7 +399,8 @@ describe('a whole survey run', () => {
     await page.click('#Q3 .submit-button');
     await waitForScreen(page, 'Q4');
     await page.waitForFunction(() => document.getElementById('Q4__savingNote')?.classList.contains('dv-hidden') === false);
-    await new Promise((r) => setTimeout(r, 2500));
+    // The first send and at least one retry of its own fail before the server comes back.
+    await expect.poll(() => failedSigns, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     server = await startServer({ dataDir: server.dataDir, port, args });
     await page.waitForSelector('#Q3_A1__canvas', { state: 'attached', timeout: 40_000 });
     await page.waitForFunction(() => document.getElementById('Q4__savingNote')?.classList.contains('dv-hidden'));

@@ -39,7 +39,26 @@ async function openHome(page: Page): Promise<void> {
 
 const activeId = (page: Page) => page.evaluate(() => document.querySelector('#app > .screen.active')?.id ?? '');
 const titleOf = (page: Page, id: string) => page.locator(`#${id} .bar-title`).innerText();
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// A Cordova page, whose start waits for deviceready; the fetches the page makes are recorded
+// as they are made, and a flag says when every load handler has run.
+const CORDOVA_PAGE = `
+  window.cordova = {};
+  window.__fetched = [];
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    window.__fetched.push(new URL(input instanceof Request ? input.url : String(input), location.href).pathname);
+    return realFetch(input, init);
+  };
+  addEventListener('load', () => setTimeout(() => { window.__loaded = true; }));
+`;
+
+/** A tap dispatched in the page, and the screen shown once its handlers have run. */
+const tapAndRead = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    document.querySelector<HTMLElement>(sel)?.click();
+    return document.querySelector('#app > .screen.active')?.id ?? '';
+  }, selector);
 
 // Records, in the order they happened, the loading indicator coming and going and the home
 // screen being shown, with the page's own clock.
@@ -64,8 +83,10 @@ describe('start-up', () => {
       const requested: string[] = [];
       page.on('request', (r) => requested.push(new URL(r.url()).pathname));
       await page.goto(server.url);
-      await page.waitForLoadState('load');
-      await wait(700);
+      // Without Cordova the app starts in its load handler, fetching at once; here every load
+      // handler has run, and the app's has fetched nothing.
+      await page.waitForFunction(() => (window as unknown as { __loaded?: boolean }).__loaded === true);
+      expect(await page.evaluate(() => (window as unknown as { __fetched: string[] }).__fetched)).toEqual([]);
       const splash = page.locator('#app > .screen.active');
       expect(await splash.getAttribute('id')).toBeNull();
       expect(await splash.locator('.bar-title').innerText()).toBe('Datavell');
@@ -75,10 +96,15 @@ describe('start-up', () => {
         imgs.map((i) => [i.getBoundingClientRect().width, i.getBoundingClientRect().height]),
       );
       expect(tiles).toEqual(Array(6).fill([0, 0]));
-      // The app was waiting for the event, not broken: once it comes, start-up goes on.
-      await page.evaluate(() => document.dispatchEvent(new Event('deviceready')));
+      // The app was waiting for the event, not broken: once it comes, start-up goes on, and the
+      // same record of fetches sees the four documents asked for.
+      const fetched = await page.evaluate(() => {
+        document.dispatchEvent(new Event('deviceready'));
+        return (window as unknown as { __fetched: string[] }).__fetched;
+      });
+      expect(fetched).toEqual(['/DataDictionary.xml', '/FunFacts.xml', '/UsefulLinks.xml', '/Survey.xml']);
       await waitForScreen(page, 'page1');
-    }, 'window.cordova = {};');
+    }, CORDOVA_PAGE);
   });
 
   test('home comes 300 ms after device-ready with replies outstanding; requests go in order; late replies fill open screens', async () => {
@@ -329,11 +355,10 @@ describe('navigation', () => {
       await page.locator('#surveyBenchmarksIndex .secondHeaderButton').click();
       await waitForScreen(page, 'surveyCompletedHome');
 
-      // Recommendations leads nowhere until recommendations have been chosen.
-      await page.locator('#recommendationsButton').click();
-      await wait(400);
-      expect(await activeId(page)).toBe('surveyCompletedHome');
-      await page.locator('#returnToLoginButton').click();
+      // Recommendations leads nowhere until recommendations have been chosen; a link's screen
+      // changes in the tap's own handler, as the button beside it shows.
+      expect(await tapAndRead(page, '#recommendationsButton')).toBe('surveyCompletedHome');
+      expect(await tapAndRead(page, '#returnToLoginButton')).toBe('page6');
       await waitForScreen(page, 'page6');
 
       const catalogue = [

@@ -77,6 +77,10 @@ describe('survey on screen', () => {
     const page = await context.newPage();
     try {
       const dialogs = await openQuestionIndex(page);
+      const signs: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/sign') signs.push(r.postData() ?? '');
+      });
       await openQuestion(page, 'Q5');
       const field = page.locator('#Q5_A1');
       await field.fill('72,5 %');
@@ -84,11 +88,16 @@ describe('survey on screen', () => {
       await expect.poll(() => field.inputValue()).toBe('725');
       await page.click('#Q5 .submitButtonContainer button');
       await expect.poll(() => dialogs).toEqual(['Invalid Answer:\nAverage capacity used (%): 725\nValidation rule: at most 100']);
-      // Refused: nothing is sent and the question stays open.
+      // Refused: the question stays open, and nothing is sent.
       expect(await page.evaluate(() => document.querySelector('#app > .screen.active')?.id)).toBe('Q5');
       await field.fill('72.456');
       await field.blur();
       await expect.poll(() => field.inputValue()).toBe('72.46');
+      // Accepted, the same question is sent: the one /sign seen is this one, none came before it.
+      await page.click('#Q5 .submitButtonContainer button');
+      await expect.poll(() => signs.length).toBe(1);
+      expect(new URLSearchParams(signs[0]).get('answerID0value')).toBe('72.46');
+      expect(dialogs).toHaveLength(1);
     } finally {
       await context.close();
     }

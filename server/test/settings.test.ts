@@ -20,8 +20,13 @@ test('a repeated --peer-group adds up and replaces the environment list', () => 
   expect(defaultSettings().peerGroups).toEqual([]);
 });
 
-test.each([[['--port', 'eighty']], [['--nope', '1']], [['--port']], [['--trust-proxy=maybe']]])('%j is refused', (argv) => {
-  expect(() => parseSettings(argv, {})).toThrow();
+test.each([
+  [['--port', 'eighty'], '--port takes a whole number, not "eighty"'],
+  [['--nope', '1'], 'unknown argument "--nope"; try --help'],
+  [['--port'], '--port needs a value'],
+  [['--trust-proxy=maybe'], '--trust-proxy takes yes or no, not "maybe"'],
+])('%j is refused, saying why', (argv, reason) => {
+  expect(() => parseSettings(argv, {})).toThrow(new Error(reason));
 });
 
 test('an address given without --db is not repeated back, since it may carry a password', () => {

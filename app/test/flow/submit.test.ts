@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { activeScreenId, changePage, getLinkTarget } from '../../src/platform';
-import { getAnswerObject, getQuestionObject, submitAnswers2 } from '../../src/survey';
+import { FIRST_PAUSE_MS, getAnswerObject, getQuestionObject, submitAnswers2 } from '../../src/survey';
 import { load, login, recordAlerts, recordRequests, setUpPage, xmlReply } from './page';
 
 beforeEach(() => {
@@ -29,6 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -65,6 +66,8 @@ describe('submitting a question', () => {
   });
 
   test('a refused /sign names the question by number and title; an outage shows the saving note until it is saved', async () => {
+    // The retry's pause passes on a clock of the test's own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // S1 saved first, so that S2 is the last open question.
     getAnswerObject('S1_A1')?.setValue('3');
     submitAnswers2('S1');
@@ -78,7 +81,10 @@ describe('submitting a question', () => {
     expect(document.getElementById('surveyCompletedHome__savingNote')?.textContent).toBe('Saving 1 answer...');
     expect(container('S2')?.textContent).toBe('Loading Benchmarks');
     signReply = () => xmlReply('<benchmarks><answer><id>S2_A1</id></answer></benchmarks>');
-    await vi.waitFor(() => expect(requests).toHaveLength(3), { timeout: 3000 });
+    await vi.advanceTimersByTimeAsync(FIRST_PAUSE_MS - 1);
+    expect(requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests).toHaveLength(3);
     await vi.waitFor(() => expect(noteShown()).toBe(false));
     expect(container('S2')?.querySelector('canvas')).not.toBeNull();
 

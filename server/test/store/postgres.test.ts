@@ -111,7 +111,7 @@ describe.skipIf(!address)('PostgreSQL store', () => {
         if (pid === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
       }
       await admin.query('SELECT pg_terminate_backend($1)', [pid]);
-      await expect(submitting).rejects.toThrow();
+      await expect(submitting).rejects.toThrow(/terminating connection due to administrator command/);
       await blocker.query('COMMIT');
       expect((await store.submit(who, 'Q1', answers)).respondents).toBe(1);
       expect(await store.recount(false)).toEqual([]);

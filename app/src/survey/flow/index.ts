@@ -28,6 +28,7 @@ export {
   useDeviceStore,
 } from './saving';
 export {
+  FIRST_PAUSE_MS,
   isWaitingAnswer,
   outcomeOf,
   retryPause,
