@@ -8,16 +8,20 @@ import { type BenchRow, ratioAtMost } from './table.js';
 import { benchTempDir, removeTempDir } from './temp.js';
 
 // The app's survey load in a real headless Chromium against the real server: from the moment
-// the app holds the reply to "/Survey.xml" to the moment the last screen is built, and the JS
-// heap in use once it is built. A survey of 100 times the questions must cost no more than
-// 1.5 times as much per question.
+// the app holds the reply to "/Survey.xml" to the moment the last screen is built, against a
+// bare DOMParser parse of the same text in the same page; and the JS heap in use once it is
+// built. The load may take at most twice the parse, and a survey of 100 times the questions
+// must cost no more than 1.5 times as much per question.
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+const MIDDLE_COPIES = 10;
 const LARGE_COPIES = 100;
 
 interface LoadFigures {
   /** Milliseconds from the reply's body reaching the app to the last screen's insertion. */
   loadMs: number;
+  /** Milliseconds a bare DOMParser takes over the same text, in the same page (median of 5). */
+  parseMs: number;
   /** V8 heap in use after a full garbage collection, in bytes. */
   heapBytes: number;
 }
@@ -26,7 +30,7 @@ interface LoadFigures {
 // so other replies handled meanwhile are not charged to the survey; the load is one task,
 // and the observer reports right after it, once the last screen has been added.
 function instrument(lastScreenId: string): void {
-  const marks = window as unknown as { surveyReplyAt?: number; surveyBuiltAt?: number };
+  const marks = window as unknown as { surveyReplyAt?: number; surveyBuiltAt?: number; surveyText?: string };
   const fetchBefore = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await fetchBefore(input, init);
@@ -34,6 +38,7 @@ function instrument(lastScreenId: string): void {
       const readText = response.text.bind(response);
       response.text = async () => {
         const text = await readText();
+        marks.surveyText = text;
         marks.surveyReplyAt = performance.now();
         return text;
       };
@@ -70,9 +75,16 @@ async function loadOnce(browser: Browser, url: string, survey: SampleSurvey, que
     await page.goto(url);
     await page.waitForFunction(() => 'surveyBuiltAt' in window, null, { timeout: 300_000 });
     const seen = await page.evaluate(() => {
-      const marks = window as unknown as { surveyReplyAt: number; surveyBuiltAt: number };
+      const marks = window as unknown as { surveyReplyAt: number; surveyBuiltAt: number; surveyText: string };
       const buttons = document.querySelectorAll('#questionIndexQuestionContainer > *').length;
-      return { loadMs: marks.surveyBuiltAt - marks.surveyReplyAt, buttons };
+      const parses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now();
+        new DOMParser().parseFromString(marks.surveyText, 'application/xml');
+        parses.push(performance.now() - t0);
+      }
+      parses.sort((a, b) => a - b);
+      return { loadMs: marks.surveyBuiltAt - marks.surveyReplyAt, parseMs: parses[2] ?? Number.NaN, buttons };
     });
     if (seen.buttons !== questions || dialogs.length > 0) {
       throw new Error(`survey of ${questions} loaded ${seen.buttons} questions; alerts: ${dialogs.join(' / ')}`);
@@ -80,7 +92,7 @@ async function loadOnce(browser: Browser, url: string, survey: SampleSurvey, que
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    return { loadMs: seen.loadMs, heapBytes: heap.usedSize };
+    return { loadMs: seen.loadMs, parseMs: seen.parseMs, heapBytes: heap.usedSize };
   } finally {
     await context.close();
   }
@@ -107,7 +119,11 @@ async function measure(
     try {
       const figures: LoadFigures[] = [];
       for (let i = 0; i < runs; i++) figures.push(await loadOnce(browser, server.url, survey, copies * survey.questionCount));
-      return { loadMs: median(figures.map((f) => f.loadMs)), heapBytes: median(figures.map((f) => f.heapBytes)) };
+      return {
+        loadMs: median(figures.map((f) => f.loadMs)),
+        parseMs: median(figures.map((f) => f.parseMs)),
+        heapBytes: median(figures.map((f) => f.heapBytes)),
+      };
     } finally {
       await server.stop();
     }
@@ -138,12 +154,23 @@ export async function appBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
     // The sample's results alone: what the app holds before any question is read.
     const empty = await measure(browser, appDir, survey, 0, runs);
     const small = await measure(browser, appDir, survey, 1, options.quick ? 3 : 7);
+    const middle = await measure(browser, appDir, survey, MIDDLE_COPIES, runs);
     const large = await measure(browser, appDir, survey, LARGE_COPIES, runs);
     const n = survey.questionCount;
     const N = n * LARGE_COPIES;
     const counts = `${n.toLocaleString('en')} vs ${N.toLocaleString('en')} questions`;
     const perQuestionKb = (f: LoadFigures, q: number) => (f.heapBytes - empty.heapBytes) / q / 1024;
+    const againstParse = (f: LoadFigures, copies: number): BenchRow => ({
+      what: `app: survey load vs a bare DOMParser parse of it, ${(n * copies).toLocaleString('en')} questions`,
+      figure: f.loadMs,
+      baseline: f.parseMs,
+      unit: 'ms',
+      goal: ratioAtMost(2),
+    });
     return [
+      againstParse(small, 1),
+      againstParse(middle, MIDDLE_COPIES),
+      againstParse(large, LARGE_COPIES),
       {
         what: `app: survey load per question, ${counts}`,
         figure: (large.loadMs * 1000) / N,

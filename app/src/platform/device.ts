@@ -29,10 +29,32 @@ function frame(): HTMLElement {
   return document.getElementById('app') ?? document.documentElement;
 }
 
+// Reading the frame's size makes the browser lay out the page first, and the survey load asks
+// for it for every screen it builds: it is read once and kept until the window is resized.
+let frameSize: { width: number; height: number } | undefined;
+let watchingResize = false;
+
+/** Forgets the size read, so that the next reading measures the frame again. */
+export function forgetScreenSize(): void {
+  frameSize = undefined;
+}
+
+function measuredFrame(): { width: number; height: number } {
+  if (!watchingResize) {
+    watchingResize = true;
+    window.addEventListener('resize', forgetScreenSize);
+  }
+  if (!frameSize) {
+    const el = frame();
+    frameSize = { width: el.clientWidth || window.innerWidth, height: el.clientHeight || window.innerHeight };
+  }
+  return frameSize;
+}
+
 export function screenWidth(): number {
-  return frame().clientWidth || window.innerWidth;
+  return measuredFrame().width;
 }
 
 export function screenHeight(): number {
-  return frame().clientHeight || window.innerHeight;
+  return measuredFrame().height;
 }

@@ -1,4 +1,4 @@
-export { onDeviceReadyEvent, platformName, screenHeight, screenWidth } from './device';
+export { forgetScreenSize, onDeviceReadyEvent, platformName, screenHeight, screenWidth } from './device';
 export { alert, confirm } from './dialogs';
 export { append, byId, type Child, h, hide, hideById, isShown, type Props, show, showById } from './dom';
 export { openExternal } from './external';
