@@ -75,10 +75,11 @@ async function signUntilKilled(server: ServerProcess, survey: Survey) {
           ? post([
               ...fields.map(([k, v]) => [k, k === 'email' ? `bad${c}@kill.test` : v] as [string, string]),
               ['answerID99', 'Q1_A1'],
-            ])
+            ]).catch(() => 0)
           : undefined;
       const status = await post(fields).catch(() => 0);
-      if (bad) refused.push(await bad.catch(() => 0));
+      // Caught as it is made: it may fail while the other is still awaited.
+      if (bad) refused.push(await bad);
       if (status === 200) {
         mine.set(question.id, [sent]);
         // Killed the moment a reply arrives: a reply sent before its commit would be lost now.
