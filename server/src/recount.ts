@@ -1,14 +1,10 @@
 import { takeFlag } from './commandLine.js';
-import { parseSettings } from './settings.js';
-import { openStore } from './store/index.js';
+import { runStoreCommand } from './storeCommand.js';
 
 /** Operator's check: every aggregate counter against a recount of the stored answers. */
-async function main(): Promise<number> {
-  const argv = process.argv.slice(2);
-  const repair = takeFlag(argv, 'repair', false) === true;
-  const settings = parseSettings(argv, process.env);
-  const store = await openStore(settings.db, { pgPoolSize: 2 });
-  try {
+runStoreCommand(
+  (argv) => takeFlag(argv, 'repair', false) === true,
+  async (store, repair) => {
     console.log(`recounting ${store.description}`);
     const drift = await store.recount(repair);
     if (drift.length === 0) {
@@ -19,15 +15,5 @@ async function main(): Promise<number> {
     for (const d of drift) console.log(`  ${d.what}: kept ${d.stored}, recounted ${d.recounted}`);
     console.log(repair ? 'repaired: the counters now equal the recount' : 'run again with --repair to rebuild them');
     return repair ? 0 : 1;
-  } finally {
-    await store.close();
-  }
-}
-
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(2);
   },
 );
