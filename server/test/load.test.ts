@@ -31,7 +31,21 @@ describe.skipIf(!testPgAddress)('two server processes on one PostgreSQL database
     const servers: ServerProcess[] = [];
     try {
       for (let i = 0; i < 2; i++)
-        servers.push(await startServerProcess(['--db', url, '--rate-limit', '0', '--content', 'server/content']));
+        // fetch keeps idle connections as long as the server's keep-alive hint allows, less a
+        // second; on a busy machine it can reuse one the server has just closed. The idle limit
+        // is not what this test is about, so it is set long.
+        servers.push(
+          await startServerProcess([
+            '--db',
+            url,
+            '--rate-limit',
+            '0',
+            '--content',
+            'server/content',
+            '--keep-alive-timeout',
+            '75000',
+          ]),
+        );
       const password = decodeURIComponent(new URL(url).password);
       for (const server of servers) {
         expect(server.log.join('\n')).toContain('store opened: PostgreSQL postgres://');
