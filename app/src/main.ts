@@ -4,7 +4,7 @@ import { bindVisualSwipes, getDictXML, getFactXML, getLinksXML } from './content
 import { registerServiceWorker } from './offline';
 import { changePage, hideLoading, installLinks, onDeviceReadyEvent, showLoading } from './platform';
 import { resetRunState } from './runState';
-import { bindLoginButton, sizeHomePage } from './shell';
+import { bindLoginButton, resizeHomeWithScreen, restoreLogin, sizeHomePage } from './shell';
 import { getSurveryXML, resumeWaitingAnswers } from './survey';
 import { installForgetButton } from './verify';
 
@@ -21,6 +21,7 @@ const HOME_DELAY_MS = 300;
 export function onDeviceReady(): void {
   resetRunState();
   sizeHomePage();
+  resizeHomeWithScreen();
   getDictXML();
   getFactXML();
   getLinksXML();
@@ -46,6 +47,7 @@ export function onBodyLoad(): void {
 installLinks();
 bindLoginButton();
 installForgetButton();
+restoreLogin();
 window.datavell = { changePage };
 if (document.readyState === 'complete') onBodyLoad();
 else window.addEventListener('load', onBodyLoad, { once: true });

@@ -42,3 +42,32 @@ export function computeHomeSizes(W: number, H: number, platform: string): HomeSi
   }
   return { homePageHeight, cellPad, fastFactWidth, fastFactHeight, surveyWidth, surveyHeight, deviceBar, fillerHeight };
 }
+
+/** Height of the two rows of tiles with their padding. */
+export function gridHeight(s: Pick<HomeSizes, 'cellPad' | 'surveyHeight' | 'fastFactHeight'>): number {
+  return 4 * s.cellPad + s.surveyHeight + s.fastFactHeight;
+}
+
+export interface FittedHomeSizes extends HomeSizes {
+  /** width of the grid of tiles: the screen's in portrait, less when turned */
+  gridWidth: number;
+}
+
+/**
+ * The sizes for the screen as it is now. Upright, the rules above for its width. Turned on
+ * its side, the same rules for the widest grid whose tiles fit the visible height (the
+ * height less the phone's own bar), so that no tile lies below the fold; the grid is then
+ * centred and the filler takes what height is left.
+ */
+export function fitHomeSizes(W: number, H: number, platform: string): FittedHomeSizes {
+  const upright = computeHomeSizes(W, H, platform);
+  if (W <= H) return { ...upright, gridWidth: W };
+  const visible = H - (upright.deviceBar ?? 0);
+  let width = W;
+  let s = upright;
+  while (width > 1 && gridHeight(s) > visible) {
+    width -= 1;
+    s = computeHomeSizes(width, H, platform);
+  }
+  return { ...s, homePageHeight: Math.round(H), fillerHeight: Math.max(0, visible - gridHeight(s)), gridWidth: width };
+}

@@ -1,5 +1,6 @@
 import './shell.css';
 
-export { computeHomeSizes, type HomeSizes, roundHalfUp } from './homeSizing';
+export { computeHomeSizes, type FittedHomeSizes, fitHomeSizes, gridHeight, type HomeSizes, roundHalfUp } from './homeSizing';
 export { bindLoginButton } from './loginButton';
-export { sizeHomePage } from './sizeHomePage';
+export { forgetLogin, rememberLogin, restoreLogin } from './rememberedLogin';
+export { resizeHomeWithScreen, sizeHomePage } from './sizeHomePage';

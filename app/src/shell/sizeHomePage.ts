@@ -1,5 +1,5 @@
 import { byId, platformName, screenHeight, screenWidth } from '../platform';
-import { computeHomeSizes } from './homeSizing';
+import { fitHomeSizes } from './homeSizing';
 
 const SMALL_TILES = ['fastFactsImage', 'dataDictionaryImage', 'usefulLinksImage', 'visualizationImage', 'storedKnowledgeImage'];
 
@@ -10,9 +10,9 @@ function setSize(id: string, width: number, height: number): void {
   img.style.height = `${height}px`;
 }
 
-/** Fits the home tiles to the screen, once; turning the phone later changes nothing. */
+/** Fits the home tiles to the screen as it is now. */
 export function sizeHomePage(): void {
-  const s = computeHomeSizes(screenWidth(), screenHeight(), platformName());
+  const s = fitHomeSizes(screenWidth(), screenHeight(), platformName());
   const background = byId('homePageBackground');
   if (background) {
     background.style.minHeight = `${s.homePageHeight}px`;
@@ -24,9 +24,24 @@ export function sizeHomePage(): void {
   }
   const filler = byId('homePageFiller');
   if (filler) filler.style.minHeight = `${s.fillerHeight}px`;
+  const grid = document.querySelector<HTMLElement>('.homeGrid');
+  if (grid) grid.style.width = `${s.gridWidth}px`;
   setSize('surveyImage', s.surveyWidth, s.surveyHeight);
   for (const id of SMALL_TILES) setSize(id, s.fastFactWidth, s.fastFactHeight);
   for (const tile of Array.from(document.querySelectorAll<HTMLElement>('.homePageButton'))) {
     tile.style.padding = `${s.cellPad}px`;
   }
+}
+
+/** Sizes the home screen again whenever the screen's size changes: a turned phone, a resized window. */
+export function resizeHomeWithScreen(): void {
+  let pending = false;
+  window.addEventListener('resize', () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      sizeHomePage();
+    });
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { computeHomeSizes, roundHalfUp } from '../../src/shell/homeSizing';
+import { computeHomeSizes, fitHomeSizes, gridHeight, roundHalfUp } from '../../src/shell/homeSizing';
 
 describe('home tile sizes', () => {
   test.each([
@@ -39,5 +39,29 @@ describe('home tile sizes', () => {
     [0.49999999999999994, 0],
   ])('rounds %d half up to %d', (x, expected) => {
     expect(roundHalfUp(x)).toBe(expected);
+  });
+});
+
+describe('home tile sizes for the screen as it is now', () => {
+  test.each([
+    [390, 844, 'iPhone'],
+    [320, 480, 'Browser'],
+  ])('upright (%i x %i): the rules for the width, the grid as wide as the screen', (W, H, platform) => {
+    expect(fitHomeSizes(W, H, platform)).toEqual({ ...computeHomeSizes(W, H, platform), gridWidth: W });
+  });
+
+  test.each([
+    [844, 390, 'iPhone', 390 / 23],
+    [800, 480, 'Android', (480 * 15) / 254],
+    [740, 360, 'Browser', 0],
+  ])('turned (%i x %i on %s): the widest grid whose tiles fit the visible height', (W, H, platform, bar) => {
+    const s = fitHomeSizes(W, H, platform);
+    const visible = H - bar;
+    expect(s.gridWidth).toBeLessThan(W);
+    expect(gridHeight(s)).toBeLessThanOrEqual(visible);
+    expect(gridHeight(computeHomeSizes(s.gridWidth + 1, H, platform))).toBeGreaterThan(visible);
+    // The cells still fill the grid's width, and the filler takes the height left over.
+    expect(3 * (s.fastFactWidth + 2 * s.cellPad)).toBeCloseTo(s.gridWidth, 9);
+    expect(s.fillerHeight + gridHeight(s)).toBeCloseTo(visible, 9);
   });
 });
