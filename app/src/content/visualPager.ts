@@ -46,6 +46,8 @@ export function bindVisualSwipes(): void {
     const previous = VISUALS[i - 1];
     if (next) onSwipe(screen, 'left', () => changePage(next, 'slide'));
     if (previous) onSwipe(screen, 'right', () => changePage(previous, 'slide', true));
-    screen.querySelector('main')?.appendChild(pagerRow(i));
+    // Right under the picture, above the first picture's text.
+    const picture = screen.querySelector('.visualPicture');
+    if (picture) picture.after(pagerRow(i));
   });
 }

@@ -16,6 +16,8 @@ export function sizeHomePage(): void {
   const background = byId('homePageBackground');
   if (background) {
     background.style.minHeight = `${s.homePageHeight}px`;
+    // Turned: the picture's title on the left half, the tiles beside it on the right.
+    background.classList.toggle('turned', s.gridWidth < screenWidth());
     for (const img of Array.from(background.querySelectorAll<HTMLElement>('img'))) {
       img.style.display = 'block';
       img.style.padding = '0';

@@ -32,6 +32,9 @@ export function showSavedNote(questionId: string, place: number, onScreen: strin
       savedNoteText(place),
     ),
   );
-  main.prepend(note);
+  // Under "Question N of M" where the screen has that line, else first on the screen.
+  const progress = main.querySelector(':scope > .question-progress');
+  if (progress) progress.after(note);
+  else main.prepend(note);
   document.addEventListener(SCREEN_CHANGE, () => note.remove(), { once: true });
 }
