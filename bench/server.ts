@@ -20,18 +20,34 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const respondents = 2000;
 const emailOf = (i: number) => `load-${i}@bench.test`;
 
+/** How the server is started for a run: as it comes, or with settings that add work to each /sign. */
+interface Variant {
+  label: string;
+  args: readonly string[];
+  /** Only /sign is measured: the settings change nothing for /login. */
+  signOnly: boolean;
+}
+
+const plain: Variant = { label: '', args: [], signOnly: false };
+// A sector (a choose-one set) and a number, each reply carrying both groups' figures.
+const twoPeerGroups: Variant = {
+  label: ', two peer groups',
+  args: ['--peer-group', 'Q1_S1', '--peer-group', 'Q5_A1'],
+  signOnly: true,
+};
+
 /**
  * The content server and the bare route, each loaded in turn, round after round, so that the
  * machine's other work falls on both alike.
  */
-async function measureStore(store: BenchStore, options: BenchOptions): Promise<BenchRow[]> {
+async function measureStore(store: BenchStore, options: BenchOptions, variant: Variant = plain): Promise<BenchRow[]> {
   const { survey } = await loadSurvey(defaultSettings().contentDir);
   const seconds = options.quick ? 3 : 10;
   const rounds = options.quick ? 1 : 3;
   let project: BenchProcess | undefined;
   let bare: BenchProcess | undefined;
   try {
-    project = await startContentServer(store.db);
+    project = await startContentServer(store.db, variant.args);
     bare = await startBareRoute();
     const routes = {
       '/sign': () => signBodies(survey, respondents, emailOf, 7),
@@ -44,27 +60,31 @@ async function measureStore(store: BenchStore, options: BenchOptions): Promise<B
     // Warm-up: the JIT, the connections, and respondents for the logins to find.
     for (const target of [bare, project]) await drive(target.url, '/sign', routes['/sign'](), options.quick ? 1 : 3);
     for (let round = 0; round < rounds; round++) {
-      for (const route of Object.keys(routes) as (keyof typeof routes)[]) {
+      for (const route of (variant.signOnly ? ['/sign'] : Object.keys(routes)) as (keyof typeof routes)[]) {
         figures[route].bare.push(await drive(bare.url, route, routes[route](), seconds));
         figures[route].project.push(await drive(project.url, route, routes[route](), seconds));
       }
     }
     const rss = project.rssMb();
     const bareRss = bare.rssMb();
-    const at = `${store.label}, ${CONNECTIONS} connections`;
+    const at = `${store.label}${variant.label}, ${CONNECTIONS} connections`;
     const row = (what: string, route: keyof typeof routes, pick: (f: LoadFigures[]) => number, unit: string) => ({
       what,
       figure: pick(figures[route].project),
       baseline: pick(figures[route].bare),
       unit,
     });
-    return [
+    const sign = [
       { ...row(`/sign ${at}: replies a second`, '/sign', (f) => mean(f.map((x) => x.rps)), 'req/s'), goal: ratioAtLeast(0.2) },
       { ...row(`/sign ${at}: p99 latency`, '/sign', (f) => median(f.map((x) => x.p99)), 'ms'), goal: figureBelow(20, 'ms') },
       {
         ...row(`/sign ${at}: slowest reply`, '/sign', (f) => Math.max(...f.map((x) => x.max)), 'ms'),
         goal: figureBelow(200, 'ms'),
       },
+    ];
+    if (variant.signOnly) return sign;
+    return [
+      ...sign,
       { ...row(`/login ${at}: replies a second`, '/login', (f) => mean(f.map((x) => x.rps)), 'req/s'), goal: ratioAtLeast(0.4) },
       {
         what: `server memory after the load, ${store.label}`,
@@ -121,9 +141,22 @@ async function startRows(options: BenchOptions): Promise<BenchRow[]> {
  */
 export async function loadRows(options: BenchOptions): Promise<BenchRow[]> {
   compileServer();
-  const rows = [...(await startRows(options)), ...(await measureStore(await freshSqlite(), options))];
+  const rows = [
+    ...(await startRows(options)),
+    ...(await measureStore(await freshSqlite(), options)),
+    ...(await measureStore(await freshSqlite(), options, twoPeerGroups)),
+  ];
   const address = benchPgAddress();
-  if (address) return [...rows, ...(await measureStore(await freshPostgres(address), options))];
-  const names = ['/sign PostgreSQL: replies a second', '/login PostgreSQL: replies a second'];
-  return [...rows, ...names.map((n, i) => skippedRow(n, ratioAtLeast(i === 0 ? 0.2 : 0.4), noPgReason))];
+  if (address)
+    return [
+      ...rows,
+      ...(await measureStore(await freshPostgres(address), options)),
+      ...(await measureStore(await freshPostgres(address), options, twoPeerGroups)),
+    ];
+  const names = [
+    '/sign PostgreSQL: replies a second',
+    '/login PostgreSQL: replies a second',
+    `/sign PostgreSQL${twoPeerGroups.label}: replies a second`,
+  ];
+  return [...rows, ...names.map((n) => skippedRow(n, ratioAtLeast(n.startsWith('/login') ? 0.4 : 0.2), noPgReason))];
 }

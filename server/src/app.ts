@@ -13,7 +13,7 @@ import {
 } from './http/index.js';
 import { type RelaySettings, relayOptions, smtpMailer, Verification } from './mail/index.js';
 import { ownerRoutes } from './owner/index.js';
-import { peerFields } from './peers/index.js';
+import { peerDefinitions, peerFields } from './peers/index.js';
 import { contentRoutes } from './routes/content.js';
 import { healthRoutes } from './routes/health.js';
 import { surveyRoutes } from './routes/survey.js';
@@ -47,7 +47,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const { survey, xml } = await loadSurvey(settings.contentDir);
   if (!xml) app.log.warn({ contentDir: settings.contentDir }, 'no Survey.xml: every /sign will be refused');
   // A peer group the survey cannot form stops the start, before anything is opened.
-  peerFields(survey, settings.peerGroups);
+  const peers = peerFields(survey, settings.peerGroups);
   const store =
     options.store ??
     (await openStore(settings.db, {
@@ -64,6 +64,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       throw error;
     });
     if (moved > 0) app.log.info(`${moved} stored numbers counted again under the survey's ranges`);
+    // Group counters are built for answers already stored when the peer answers named change.
+    const rebuilt = await store.usePeerGroups(peerDefinitions(peers)).catch(async (error: unknown) => {
+      await app.close();
+      throw error;
+    });
+    if (rebuilt) app.log.info(`group counters built for the peer groups of ${peers.map((p) => p.field.id).join(', ') || 'none'}`);
   }
 
   app.setErrorHandler(errorHandler);
@@ -105,6 +111,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     minRespondents: settings.minRespondents,
     rateLimit: settings.rateLimit,
     verification,
+    peers,
   });
   await app.register(ownerRoutes, {
     key: settings.ownerKey,

@@ -44,6 +44,11 @@ describe.skipIf(!testPgAddress)('two server processes on one PostgreSQL database
             'server/content',
             '--keep-alive-timeout',
             '75000',
+            // Two peer answers, a sector and a size, so that the group counters are under load too.
+            '--peer-group',
+            'Q1_S1',
+            '--peer-group',
+            'Q5_A1',
           ]),
         );
       const password = decodeURIComponent(new URL(url).password);
@@ -159,6 +164,11 @@ describe.skipIf(!testPgAddress)('two server processes on one PostgreSQL database
       try {
         expect(await store.recount(false)).toEqual([]);
         expect((await store.tally('Q2')).respondents).toBe(respondents);
+        const groups = new pg.Client({ connectionString: url });
+        await groups.connect();
+        const kept = (await groups.query('SELECT DISTINCT peer FROM peer_question_counts ORDER BY peer')).rows;
+        await groups.end();
+        expect(kept).toEqual([{ peer: 'Q1_S1' }, { peer: 'Q5_A1' }]);
       } finally {
         await store.close();
       }

@@ -7,7 +7,7 @@ import { peerFields } from '../src/peers/index.js';
 import { benchmarkReply } from '../src/replies/index.js';
 import type { Tally } from '../src/store/index.js';
 import { readSurvey } from '../src/survey/index.js';
-import { figures, fixtures, parseXml } from './helpers.js';
+import { figures, fixtures, parseXml, signFields, startServer } from './helpers.js';
 
 const survey = readSurvey(`<survey>
   <question><id>P1</id>
@@ -152,5 +152,81 @@ describe('the benchmark reply with peer groups', () => {
         ],
       },
     ]);
+  });
+});
+
+describe('/sign with peer groups', () => {
+  const NS = 'urn:datavell:peer-groups';
+  /** The groups of a reply, as the app reads them: name, respondents, note, and the figures of each answer. */
+  const groupsOf = (body: string) =>
+    Array.from(parseXml(body).getElementsByTagNameNS(NS, 'group'), (group) => {
+      const own = (el: Element, name: string) =>
+        Array.from(el.children).filter((c) => c.namespaceURI === NS && c.localName === name);
+      const text = (el: Element, name: string) => own(el, name)[0]?.textContent ?? null;
+      return {
+        name: text(group, 'name'),
+        respondents: text(group, 'respondents'),
+        note: text(group, 'note'),
+        figures: Object.fromEntries(
+          own(group, 'answer').map((a) => [
+            text(a, 'id'),
+            own(a, 'benchmark').map((b) => `${text(b, 'value')} ${text(b, 'percentage')}`),
+          ]),
+        ),
+      };
+    });
+
+  test('a reply carries the groups of the respondent; a change of the deciding answer moves them, whole', async () => {
+    const server = await startServer({ peerGroups: ['Q1_S1', 'Q4_A1'], minRespondents: 2 });
+    try {
+      const sign = (email: string, questionId: string, answers: [string, string][]) =>
+        server.post('/sign', signFields(email, questionId, answers));
+      for (const [email, sector] of [
+        ['a@x.com', 'Q1_S1_A1'],
+        ['b@x.com', 'Q1_S1_A1'],
+        ['c@x.com', 'Q1_S1_A2'],
+      ] as const)
+        expect((await sign(email, 'Q1', [['Q1_S1', sector]])).status).toBe(200);
+      const shares = (used: string): [string, string][] => [
+        ['Q4_A1', used],
+        ['Q4_S1_A1', '20'],
+        ['Q4_S1_A2', '30'],
+      ];
+      await sign('b@x.com', 'Q4', shares('95'));
+      await sign('c@x.com', 'Q4', shares('91'));
+      let reply = await sign('a@x.com', 'Q4', shares('15'));
+      const used = (ranges: Record<string, string>) =>
+        ['0-9', '10-19', '20-29', '30-39', '40-49', '50-59', '60-69', '70-79', '80-89', '90-100'].map(
+          (r) => `${r} ${ranges[r] ?? '0'}`,
+        );
+      expect(groupsOf(reply.body).map(({ name, respondents, note }) => [name, respondents, note])).toEqual([
+        ['Little', '2', null],
+        ['10-19%', '1', 'Fewer than 2 respondents in this group so far: no figures yet.'],
+      ]);
+      expect(groupsOf(reply.body)[0]?.figures.Q4_A1).toEqual(used({ '10-19': '50', '90-100': '50' }));
+      expect(groupsOf(reply.body)[1]?.figures).toEqual({ Q4_A1: [], Q4_S1_A1: [], Q4_S1_A2: [] });
+      // The overall answers are as they were without groups.
+      expect(figures(reply.body).Q4_A1).toEqual(
+        used({ '10-19': '33', '90-100': '67' }).map((f) => f.split(' ') as [string, string]),
+      );
+
+      // a joins c's sector: a's answer to Q4 leaves "Little" and counts in "Some".
+      reply = await sign('a@x.com', 'Q1', [['Q1_S1', 'Q1_S1_A2']]);
+      expect(groupsOf(reply.body).map((g) => [g.name, g.respondents, g.figures.Q1_S1])).toEqual([
+        ['Some', '2', ['Q1_S1_A1 0', 'Q1_S1_A2 100', 'Q1_S1_A3 0']],
+        ['10-19%', '1', []],
+      ]);
+      reply = await sign('b@x.com', 'Q4', shares('95'));
+      expect(groupsOf(reply.body)[0]).toMatchObject({ name: 'Little', respondents: '1' });
+      reply = await sign('c@x.com', 'Q4', shares('91'));
+      expect(groupsOf(reply.body)[0]?.figures.Q4_A1).toEqual(used({ '10-19': '50', '90-100': '50' }));
+
+      // A group value with a control character is refused like any answer, and moves nothing.
+      const before = server.snapshot();
+      expect(await sign('a@x.com', 'Q4', shares('15\u0001'))).toMatchObject({ status: 400 });
+      expect(server.snapshot()).toEqual(before);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import type { GroupFigures } from '../replies/index.js';
+import type { GroupTally, PeerDefinition } from '../store/index.js';
 import type { Field, Survey } from '../survey/index.js';
 
 /** A field whose answer puts each respondent in one peer group: that of the response it counts under. */
@@ -29,4 +31,17 @@ export function peerFields(survey: Survey, ids: readonly string[]): PeerField[] 
     found.push(peer);
   }
   return found;
+}
+
+/** The peer answers as the store keeps them: each named by its id. */
+export function peerDefinitions(peers: readonly PeerField[]): PeerDefinition[] {
+  return peers.map((p) => ({ peer: p.field.id, questionId: p.questionId, field: p.field.id }));
+}
+
+/** The groups a respondent is in, in the order the peer answers were named, each with its name. */
+export function groupFigures(peers: readonly PeerField[], groups: readonly GroupTally[]): GroupFigures[] {
+  return peers.flatMap((p) => {
+    const group = groups.find((g) => g.peer === p.field.id);
+    return group ? [{ name: p.field.groupName(group.response) ?? group.response, by: p.field.id, tally: group.tally }] : [];
+  });
 }

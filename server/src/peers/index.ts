@@ -1,1 +1,1 @@
-export { type PeerField, peerFields } from './groups.js';
+export { groupFigures, type PeerField, peerDefinitions, peerFields } from './groups.js';

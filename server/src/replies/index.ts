@@ -1,2 +1,2 @@
-export { benchmarkReply, type Figure, fieldFigures } from './benchmark.js';
+export { belowThresholdNote, benchmarkReply, type Figure, fieldFigures, type GroupFigures, PEERS_NS } from './benchmark.js';
 export { loginReply } from './login.js';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireForm, single } from '../http/index.js';
 import type { Verification } from '../mail/index.js';
+import { groupFigures, type PeerField } from '../peers/index.js';
 import { benchmarkReply, loginReply } from '../replies/index.js';
 import { readLogin, readSign } from '../requests/index.js';
 import type { Store } from '../store/index.js';
@@ -13,12 +14,15 @@ export interface SurveyRouteOptions {
   rateLimit: number;
   /** When addresses must be proven: every /login and /sign shows a device token. */
   verification?: Verification | undefined;
+  /** The answers whose responses form peer groups, in the order the reply lists their groups. */
+  peers?: readonly PeerField[];
 }
 
 const xmlType = 'application/xml; charset=utf-8';
 
 export async function surveyRoutes(app: FastifyInstance, options: SurveyRouteOptions): Promise<void> {
   const { store, survey } = options;
+  const peers = options.peers ?? [];
   const config = options.rateLimit > 0 ? { rateLimit: { max: options.rateLimit, timeWindow: 60_000 } } : {};
 
   app.post('/login', { config }, async (request, reply) => {
@@ -34,10 +38,10 @@ export async function surveyRoutes(app: FastifyInstance, options: SurveyRouteOpt
     const submission = readSign(form, survey);
     await options.verification?.requireDevice(submission.respondent, single(form, 'token'));
     // The store resolves only once the transaction is committed to disk.
-    const tally = await store.submit(submission.respondent, submission.question.id, submission.answers);
+    const submitted = await store.submit(submission.respondent, submission.question.id, submission.answers);
     return reply
       .type(xmlType)
       .header('cache-control', 'no-store')
-      .send(benchmarkReply(submission.question, tally, options.minRespondents));
+      .send(benchmarkReply(submission.question, submitted, options.minRespondents, groupFigures(peers, submitted.groups)));
   });
 }

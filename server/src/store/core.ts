@@ -1,5 +1,14 @@
 import type { Engine, Tx } from './engine.js';
 import { GroupCommit } from './groupCommit.js';
+import {
+  keptPeerAnswers,
+  keptPeerRespondents,
+  peerImportStatements,
+  peerTables,
+  rebuildPeerStatements,
+  recountedPeerAnswers,
+  recountedPeerRespondents,
+} from './peerCounts.js';
 import { loginPlan, loginQuery, submitPlan, tallyQuery } from './plans.js';
 import { movedNumbers, type StoredNumber } from './rebucket.js';
 import { countDrift, type Recount } from './recount.js';
@@ -8,17 +17,20 @@ import {
   addCount,
   type Drift,
   emptyTally,
+  type GroupTally,
   groupByQuestion,
   type ImportedRespondent,
   type NumberCounting,
+  type PeerDefinition,
   type Respondent,
   type Store,
   type StoredAnswer,
   type StoredQuestion,
+  type Submitted,
   type Tally,
 } from './store.js';
 
-const counted = ['answers', 'submissions', 'answer_counts', 'question_counts'];
+const counted = ['answers', 'submissions', 'answer_counts', 'question_counts', ...peerTables];
 
 interface LoginRow extends AnswerRow {
   email: string;
@@ -36,13 +48,36 @@ function respondentValues(respondent: Respondent) {
   };
 }
 
+function addRow(tally: Tally, row: Record<string, unknown>): void {
+  if (row.field === null || row.field === undefined) tally.respondents = Number(row.n);
+  else addCount(tally, String(row.field), String(row.bucket), Number(row.n));
+}
+
 function toTally(rows: readonly Record<string, unknown>[]): Tally {
   const tally = emptyTally();
-  for (const row of rows) {
-    if (row.field === null || row.field === undefined) tally.respondents = Number(row.n);
-    else addCount(tally, String(row.field), String(row.bucket), Number(row.n));
-  }
+  for (const row of rows) addRow(tally, row);
   return tally;
+}
+
+/** A submission's rows: those without a peer are the question's, the others each group's. */
+function toSubmitted(rows: readonly Record<string, unknown>[]): Submitted {
+  const submitted: Submitted = { ...emptyTally(), groups: [] };
+  const groups = new Map<string, GroupTally>();
+  for (const row of rows) {
+    if (row.peer === null || row.peer === undefined) {
+      addRow(submitted, row);
+      continue;
+    }
+    const key = JSON.stringify([row.peer, row.response]);
+    let group = groups.get(key);
+    if (!group) {
+      group = { peer: String(row.peer), response: String(row.response), tally: emptyTally() };
+      groups.set(key, group);
+      submitted.groups.push(group);
+    }
+    addRow(group.tally, row);
+  }
+  return submitted;
 }
 
 /** The store's behaviour, written once; the engine brings the SQL spellings and the driver. */
@@ -75,7 +110,7 @@ export class CoreStore implements Store {
     return groupByQuestion(rows.filter((row) => row.questionId !== null));
   }
 
-  async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally> {
+  async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Submitted> {
     const rows = await this.group.write({
       plan: submitPlan,
       values: {
@@ -84,7 +119,7 @@ export class CoreStore implements Store {
         answers: answers.map((a, position) => ({ position, field: a.field, value: a.value, bucket: a.bucket })),
       },
     });
-    return toTally(rows);
+    return toSubmitted(rows);
   }
 
   async tally(questionId: string): Promise<Tally> {
@@ -106,10 +141,39 @@ export class CoreStore implements Store {
         recountedRespondents: await tx.all(
           'SELECT question_id AS "questionId", COUNT(*) AS n FROM submissions GROUP BY question_id',
         ),
+        peerCounters: await tx.all(keptPeerAnswers),
+        peerRecounted: await tx.all(recountedPeerAnswers),
+        peerRespondents: await tx.all(keptPeerRespondents),
+        peerRecountedRespondents: await tx.all(recountedPeerRespondents),
       };
       const drift = countDrift(recount);
       if (repair && drift.length > 0) await rebuildCounters(tx);
       return drift;
+    });
+  }
+
+  async usePeerGroups(peers: readonly PeerDefinition[]): Promise<boolean> {
+    const wanted = JSON.stringify(peers.map((p) => [p.peer, p.questionId, p.field]).sort());
+    const kept = async (tx: Tx) =>
+      JSON.stringify(
+        (
+          await tx.all<{ peer: string; questionId: string; field: string }>(
+            'SELECT peer, question_id AS "questionId", field FROM peer_fields',
+          )
+        )
+          .map((p) => [p.peer, p.questionId, p.field])
+          .sort(),
+      );
+    // Most starts find them unchanged, and take no lock for it.
+    if ((await kept(this.engine.reads)) === wanted) return false;
+    return this.exclusive(counted, async (tx) => {
+      if ((await kept(tx)) === wanted) return false;
+      await tx.run('DELETE FROM peer_fields');
+      for (const p of peers) {
+        await tx.run('INSERT INTO peer_fields (peer, question_id, field) VALUES (@peer, @questionId, @field)', { ...p });
+      }
+      for (const statement of rebuildPeerStatements) await tx.run(statement);
+      return true;
     });
   }
 
@@ -244,6 +308,9 @@ export class CoreStore implements Store {
           ),
         },
       );
+      // The new respondents counted in their groups too.
+      const imported = JSON.stringify([...ids.values()].map((id) => ({ id: Number(id) })));
+      for (const statement of peerImportStatements(d)) await tx.run(statement, { ids: imported });
     });
   }
 
@@ -277,4 +344,5 @@ async function rebuildCounters(tx: Tx): Promise<void> {
   await tx.run(
     'INSERT INTO question_counts (question_id, respondents) SELECT question_id, COUNT(*) FROM submissions GROUP BY question_id',
   );
+  for (const statement of rebuildPeerStatements) await tx.run(statement);
 }

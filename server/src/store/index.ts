@@ -13,12 +13,15 @@ export { redactAddress } from './postgres.js';
 export type {
   CountedNumber,
   Drift,
+  GroupTally,
   ImportedRespondent,
   NumberCounting,
+  PeerDefinition,
   Respondent,
   Store,
   StoredAnswer,
   StoredQuestion,
+  Submitted,
   Tally,
 } from './store.js';
 export { addCount, emptyTally } from './store.js';

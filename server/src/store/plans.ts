@@ -1,4 +1,5 @@
 import type { Dialect } from './migrations/index.js';
+import { peerSubmitStatements, peerTallyQuery } from './peerCounts.js';
 
 /** The type of a write's parameter, which the engines bind each in their own way. */
 export type ParamType = 'text' | 'boolean' | 'json';
@@ -24,9 +25,16 @@ const respondentParams = { emailKey: 'text', email: 'text', name: 'text', compan
 export const tallyQuery = `SELECT NULL AS field, NULL AS bucket, respondents AS n FROM question_counts WHERE question_id = @questionId
   UNION ALL SELECT field, bucket, n FROM answer_counts WHERE question_id = @questionId AND n <> 0`;
 
+/** After a submission: the question's counters, then those of each group the respondent is now in, marked by peer. */
+const submitResult = `SELECT NULL AS peer, NULL AS response, NULL AS field, NULL AS bucket, respondents AS n
+    FROM question_counts WHERE question_id = @questionId
+  UNION ALL SELECT NULL, NULL, field, bucket, n FROM answer_counts WHERE question_id = @questionId AND n <> 0
+  UNION ALL ${peerTallyQuery(respondentId)}`;
+
 /**
  * One submission: the respondent found or created (name and company left as they are), the
- * question's answers replaced, and the counters moved by the difference, in the same savepoint.
+ * question's answers replaced, and the counters moved by the difference (the group counters
+ * too), in the same savepoint.
  */
 export const submitPlan: Plan = {
   name: 'submit',
@@ -43,6 +51,8 @@ export const submitPlan: Plan = {
       // follow each other, so each reads the answers the other left.
       `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
        ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key`,
+      // Before anything of the respondent changes: they read the groups the respondent was in.
+      ...peerSubmitStatements(d, respondentId),
       `INSERT INTO question_counts (question_id, respondents)
        SELECT @questionId, 1 WHERE NOT EXISTS (SELECT 1 FROM submissions WHERE respondent_id = ${respondentId} AND question_id = @questionId)
        ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + 1`,
@@ -62,7 +72,7 @@ export const submitPlan: Plan = {
        SELECT ${respondentId}, @questionId, position, field, value, bucket FROM ${given} WHERE true`,
     ];
   },
-  result: () => tallyQuery,
+  result: () => submitResult,
 };
 
 /** A login that brings another name, company or spelling of the address, or a new respondent. */

@@ -1,4 +1,5 @@
 import { postgresDialect } from './migrations/index.js';
+import { peerGroupLock } from './peerCounts.js';
 import type { ParamType, Plan } from './plans.js';
 
 /** The function that runs a whole group of writes inside the database, in one statement. */
@@ -40,6 +41,7 @@ DECLARE
     w jsonb;
     ${declarations}
 BEGIN
+  ${peerGroupLock}
   -- Every lock a group takes, taken first and in one order (the questions' counter rows, then
   -- the respondents' rows, each sorted): groups of two processes then wait for each other
   -- instead of deadlocking, each write of a group touching only counters and respondents it

@@ -11,12 +11,25 @@ interface RespondentRow {
   n: number | string;
 }
 
+interface PeerRow extends Row {
+  peer: string;
+  response: string;
+}
+interface PeerRespondentRow extends RespondentRow {
+  peer: string;
+  response: string;
+}
+
 /** What a store read for a recount: the counters as kept, and the same figures counted afresh. */
 export interface Recount {
   counters: Row[];
   recounted: Row[];
   respondents: RespondentRow[];
   recountedRespondents: RespondentRow[];
+  peerCounters: PeerRow[];
+  peerRecounted: PeerRow[];
+  peerRespondents: PeerRespondentRow[];
+  peerRecountedRespondents: PeerRespondentRow[];
 }
 
 function compare(kept: Map<string, number>, recounted: Map<string, number>): Drift[] {
@@ -31,6 +44,8 @@ function compare(kept: Map<string, number>, recounted: Map<string, number>): Dri
 
 const counterKey = (r: Row) => `count ${JSON.stringify([r.questionId, r.field, r.bucket])}`;
 const respondentKey = (r: RespondentRow) => `respondents ${JSON.stringify(r.questionId)}`;
+const peerCounterKey = (r: PeerRow) => `group count ${JSON.stringify([r.peer, r.response, r.questionId, r.field, r.bucket])}`;
+const peerRespondentKey = (r: PeerRespondentRow) => `group respondents ${JSON.stringify([r.peer, r.response, r.questionId])}`;
 
 /** Every counter that differs from its recount; a zero counter with nothing behind it is no drift. */
 export function countDrift(recount: Recount): Drift[] {
@@ -44,6 +59,14 @@ export function countDrift(recount: Recount): Drift[] {
     ...compare(
       toMap(recount.counters, counterKey, (r) => r.n),
       toMap(recount.recounted, counterKey, (r) => r.n),
+    ),
+    ...compare(
+      toMap(recount.peerRespondents, peerRespondentKey, (r) => r.n),
+      toMap(recount.peerRecountedRespondents, peerRespondentKey, (r) => r.n),
+    ),
+    ...compare(
+      toMap(recount.peerCounters, peerCounterKey, (r) => r.n),
+      toMap(recount.peerRecounted, peerCounterKey, (r) => r.n),
     ),
   ];
 }

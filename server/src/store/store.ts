@@ -29,6 +29,25 @@ export interface Tally {
   counts: Map<string, Map<string, number>>;
 }
 
+/** The figures of one peer group: those whose answer to `peer` counts under `response`. */
+export interface GroupTally {
+  peer: string;
+  response: string;
+  tally: Tally;
+}
+
+/** What a submission gives back: the question's figures, and those of each group the respondent is now in. */
+export interface Submitted extends Tally {
+  groups: GroupTally[];
+}
+
+/** An answer whose responses form peer groups, named by its id (`peer`), with the question that holds it. */
+export interface PeerDefinition {
+  peer: string;
+  questionId: string;
+  field: string;
+}
+
 export interface Drift {
   what: string;
   stored: number;
@@ -61,9 +80,15 @@ export interface Store {
    * Replaces the respondent's answers to one question and moves the counters, in one durable
    * transaction; the respondent is found or created (name and company left as they are).
    */
-  submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Tally>;
+  submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Submitted>;
   tally(questionId: string): Promise<Tally>;
-  /** Compares every counter with a recount of the stored answers; repairs them when asked. */
+  /**
+   * Counts groups for these peer answers from now on. When they are not the ones the group
+   * counters were kept for, rebuilds those from the stored answers, in one transaction; returns
+   * whether it did. Every server on one database must name the same ones.
+   */
+  usePeerGroups(peers: readonly PeerDefinition[]): Promise<boolean>;
+  /** Compares every counter (the group counters too) with a recount of the stored answers; repairs them when asked. */
   recount(repair: boolean): Promise<Drift[]>;
   /**
    * When the numbers were last counted under another scheme: puts each stored number under the

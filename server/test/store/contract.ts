@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ANSWER_KEY_SEPARATOR, type Respondent, type Store, type StoredAnswer } from '../../src/store/index.js';
 import { runDeviceTests } from './devicesContract.js';
+import { runPeerGroupTests } from './peersContract.js';
 
 export interface StoreHarness {
   store: Store;
@@ -41,6 +42,7 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
   });
   const store = () => (h as StoreHarness).store;
   runDeviceTests(() => h as StoreHarness);
+  runPeerGroupTests(() => h as StoreHarness);
 
   describe('store contract', () => {
     test('login finds or creates the respondent, updates name and company, and gives back answers in order', async () => {
@@ -72,7 +74,7 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       tally = await store().submit(who('a@x.com'), 'Q1', choice('A3'));
       expect([tally.respondents, counts(tally, 'Q1_S1')]).toEqual([2, { A1: 1, A3: 1 }]);
       expect(tally.counts.has('Q1_A1')).toBe(false);
-      expect(await store().tally('Q1')).toEqual(tally);
+      expect(await store().tally('Q1')).toEqual({ respondents: tally.respondents, counts: tally.counts });
       expect(await store().recount(false)).toEqual([]);
     });
 

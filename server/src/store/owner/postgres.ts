@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { peerEraseStatements } from '../peerCounts.js';
 import { withClient } from '../postgresClient.js';
 import { erasureDecrements, talliesOf } from './figures.js';
 import type {
@@ -252,7 +253,9 @@ export class PostgresOwnerQueries implements OwnerQueries {
           [id],
         )
       ).rows as { questionId: string; field: string; bucket: string }[];
-      // One row at a time, in question order, as the counters are locked everywhere else.
+      // The group counters first, as a submission moves them; then one row at a time, in
+      // question order, as the counters are locked everywhere else.
+      for (const sql of peerEraseStatements('$1::bigint')) await client.query(sql, [id]);
       for (const questionId of questions) {
         await client.query('UPDATE question_counts SET respondents = respondents - 1 WHERE question_id = $1', [questionId]);
       }

@@ -1,0 +1,145 @@
+import type { Dialect } from './migrations/index.js';
+
+// The counters per peer group, in SQL both engines run. A respondent's group for a peer answer
+// is the response their stored answer to it counts under; one who has not answered it (or whose
+// answer counts under nothing) is in none of its groups.
+
+/** The tables the peer counters live in, for the writers an exclusive transaction holds off. */
+export const peerTables = ['peer_fields', 'peer_answer_counts', 'peer_question_counts'];
+
+/**
+ * On PostgreSQL, while peer groups are counted, groups of writes from different processes take
+ * turns. A change of group moves counters of every question at once, so two groups committing
+ * side by side would lock the same counter rows in opposite orders; the deadlock that follows
+ * costs a second (the server's deadlock_timeout) before one of them is tried again.
+ */
+export const peerGroupLock = 'IF EXISTS (SELECT 1 FROM peer_fields) THEN PERFORM pg_advisory_xact_lock(1885693298); END IF;';
+
+/** Each respondent's groups: (peer, respondent_id, response). */
+const everyMembership = `SELECT p.peer, g.respondent_id, g.bucket AS response
+  FROM peer_fields p JOIN answers g ON g.question_id = p.question_id AND g.field = p.field
+  WHERE g.bucket IS NOT NULL`;
+
+/** One respondent's groups, as stored: (peer, pq = the peer's question, response). */
+const membershipOf = (respondent: string) => `SELECT p.peer, p.question_id AS pq, g.bucket AS response
+  FROM peer_fields p JOIN answers g ON g.question_id = p.question_id AND g.field = p.field
+  WHERE g.respondent_id = ${respondent} AND g.bucket IS NOT NULL`;
+
+/**
+ * A submission's moves of the group counters, run before its answers and submission change:
+ * taken out under the groups the respondent was in, put back under the groups they will be in.
+ * Where the question decides a group, all the respondent's counted answers move (a change of
+ * group takes everything along); otherwise only this question's. Net changes only, in key
+ * order, so that concurrent transactions lock counter rows in the same order.
+ */
+export function peerSubmitStatements(d: Dialect, respondent: string): string[] {
+  const given = (alias: string) =>
+    d.rows('@answers', alias, [
+      ['position', 'integer'],
+      ['field', 'text'],
+      ['value', 'text'],
+      ['bucket', 'text'],
+    ]);
+  const memberships = `old_m AS (${membershipOf(respondent)}),
+    new_m AS (
+      SELECT p.peer, p.question_id AS pq, g.bucket AS response FROM peer_fields p JOIN ${given('g')} ON g.field = p.field
+        WHERE p.question_id = @questionId AND g.bucket IS NOT NULL
+      UNION ALL SELECT peer, pq, response FROM old_m WHERE pq <> @questionId
+    )`;
+  return [
+    `WITH ${memberships},
+      mine AS (SELECT question_id, field, bucket FROM answers WHERE respondent_id = ${respondent} AND bucket IS NOT NULL),
+      moves AS (
+        SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -1 AS delta
+          FROM old_m m JOIN mine a ON m.pq = @questionId OR a.question_id = @questionId
+        UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, 1
+          FROM new_m m JOIN mine a ON m.pq = @questionId AND a.question_id <> @questionId
+        UNION ALL SELECT m.peer, m.response, @questionId, n.field, n.bucket, 1
+          FROM new_m m CROSS JOIN ${given('n')} WHERE n.bucket IS NOT NULL
+      )
+     INSERT INTO peer_answer_counts (peer, response, question_id, field, bucket, n)
+     SELECT peer, response, question_id, field, bucket, SUM(delta) FROM moves
+     GROUP BY peer, response, question_id, field, bucket HAVING SUM(delta) <> 0
+     ORDER BY peer, response, question_id, field, bucket
+     ON CONFLICT (peer, response, question_id, field, bucket) DO UPDATE SET n = peer_answer_counts.n + excluded.n`,
+    `WITH ${memberships},
+      done AS (SELECT question_id FROM submissions WHERE respondent_id = ${respondent}),
+      moves AS (
+        SELECT m.peer, m.response, s.question_id, -1 AS delta
+          FROM old_m m JOIN done s ON m.pq = @questionId OR s.question_id = @questionId
+        UNION ALL SELECT m.peer, m.response, s.question_id, 1
+          FROM new_m m JOIN done s ON m.pq = @questionId AND s.question_id <> @questionId
+        UNION ALL SELECT m.peer, m.response, @questionId, 1 FROM new_m m
+      )
+     INSERT INTO peer_question_counts (peer, response, question_id, respondents)
+     SELECT peer, response, question_id, SUM(delta) FROM moves
+     GROUP BY peer, response, question_id HAVING SUM(delta) <> 0
+     ORDER BY peer, response, question_id
+     ON CONFLICT (peer, response, question_id) DO UPDATE SET respondents = peer_question_counts.respondents + excluded.respondents`,
+  ];
+}
+
+/** A respondent taken out of every group counter, before their answers are deleted. */
+export function peerEraseStatements(respondent: string): string[] {
+  const mine = `(${membershipOf(respondent)}) m`;
+  return [
+    `INSERT INTO peer_answer_counts (peer, response, question_id, field, bucket, n)
+     SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -COUNT(*) FROM ${mine}
+       JOIN answers a ON a.respondent_id = ${respondent} WHERE a.bucket IS NOT NULL
+     GROUP BY m.peer, m.response, a.question_id, a.field, a.bucket ORDER BY m.peer, m.response, a.question_id, a.field, a.bucket
+     ON CONFLICT (peer, response, question_id, field, bucket) DO UPDATE SET n = peer_answer_counts.n + excluded.n`,
+    `INSERT INTO peer_question_counts (peer, response, question_id, respondents)
+     SELECT m.peer, m.response, s.question_id, -COUNT(*) FROM ${mine}
+       JOIN submissions s ON s.respondent_id = ${respondent}
+     GROUP BY m.peer, m.response, s.question_id ORDER BY m.peer, m.response, s.question_id
+     ON CONFLICT (peer, response, question_id) DO UPDATE SET respondents = peer_question_counts.respondents + excluded.respondents`,
+  ];
+}
+
+/** The group figures of one question for the groups the respondent is in now, rows marked by peer. */
+export function peerTallyQuery(respondent: string): string {
+  const mine = `(${membershipOf(respondent)}) m`;
+  return `SELECT c.peer, c.response, NULL AS field, NULL AS bucket, c.respondents AS n
+      FROM peer_question_counts c JOIN ${mine} ON c.peer = m.peer AND c.response = m.response WHERE c.question_id = @questionId
+    UNION ALL SELECT c.peer, c.response, c.field, c.bucket, c.n
+      FROM peer_answer_counts c JOIN ${mine} ON c.peer = m.peer AND c.response = m.response
+      WHERE c.question_id = @questionId AND c.n <> 0`;
+}
+
+/** The group counters counted afresh from the stored answers. */
+export const recountedPeerAnswers = `SELECT m.peer, m.response, a.question_id AS "questionId", a.field, a.bucket, COUNT(*) AS n
+  FROM (${everyMembership}) m JOIN answers a ON a.respondent_id = m.respondent_id WHERE a.bucket IS NOT NULL
+  GROUP BY m.peer, m.response, a.question_id, a.field, a.bucket`;
+export const recountedPeerRespondents = `SELECT m.peer, m.response, s.question_id AS "questionId", COUNT(*) AS n
+  FROM (${everyMembership}) m JOIN submissions s ON s.respondent_id = m.respondent_id
+  GROUP BY m.peer, m.response, s.question_id`;
+export const keptPeerAnswers = 'SELECT peer, response, question_id AS "questionId", field, bucket, n FROM peer_answer_counts';
+export const keptPeerRespondents =
+  'SELECT peer, response, question_id AS "questionId", respondents AS n FROM peer_question_counts';
+
+/** Respondents just added (their ids in the JSON array `@ids`) counted into their groups. */
+export function peerImportStatements(d: Dialect): string[] {
+  const theirs = `(${everyMembership}) m JOIN ${d.rows('@ids', 'x', [['id', 'bigint']])} ON x.id = m.respondent_id`;
+  return [
+    `INSERT INTO peer_answer_counts (peer, response, question_id, field, bucket, n)
+     SELECT m.peer, m.response, a.question_id, a.field, a.bucket, COUNT(*) FROM ${theirs}
+       JOIN answers a ON a.respondent_id = m.respondent_id WHERE a.bucket IS NOT NULL
+     GROUP BY m.peer, m.response, a.question_id, a.field, a.bucket
+     ON CONFLICT (peer, response, question_id, field, bucket) DO UPDATE SET n = peer_answer_counts.n + excluded.n`,
+    `INSERT INTO peer_question_counts (peer, response, question_id, respondents)
+     SELECT m.peer, m.response, s.question_id, COUNT(*) FROM ${theirs}
+       JOIN submissions s ON s.respondent_id = m.respondent_id
+     GROUP BY m.peer, m.response, s.question_id
+     ON CONFLICT (peer, response, question_id) DO UPDATE SET respondents = peer_question_counts.respondents + excluded.respondents`,
+  ];
+}
+
+/** The group counters made afresh from the stored answers. */
+export const rebuildPeerStatements = [
+  'DELETE FROM peer_answer_counts',
+  `INSERT INTO peer_answer_counts (peer, response, question_id, field, bucket, n)
+   SELECT peer, response, "questionId", field, bucket, n FROM (${recountedPeerAnswers}) AS r`,
+  'DELETE FROM peer_question_counts',
+  `INSERT INTO peer_question_counts (peer, response, question_id, respondents)
+   SELECT peer, response, "questionId", n FROM (${recountedPeerRespondents}) AS r`,
+];
