@@ -201,6 +201,11 @@ describe('a whole survey run', () => {
     await waitForScreen(page, recs.best);
     // Under each recommendation, the answers that earned its points, in the order they were scored.
     const earned = { R4: await reasons(page, 'R4'), R5: await reasons(page, 'R5') };
+    const shots = process.env.DATAVELL_SCREENSHOTS;
+    if (shots) {
+      await page.locator(`#${recs.best}__reasons`).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/recommendation-reasons.png` });
+    }
     expect(earned.R4.slice(0, 3)).toEqual([
       'Your answers to Backup Copies: Copies, counting the original: 2; Kinds of media or platforms: 1; Copies at another site or in the cloud: 0, +2',
       'Your answer to Backup Copies: Copies at another site or in the cloud: 0, +1',

@@ -1,5 +1,7 @@
 import { changePage } from '../platform';
 import type { BenchmarkItem } from './benchmarkItem';
+import { type BenchmarkView, resetPeerChoice, shownView } from './peerGroups';
+import { showBenchmarkView } from './peerView';
 
 /** What a benchmark takes from its question. */
 export interface BenchmarkSource {
@@ -16,6 +18,7 @@ export const allBenchmarks: Benchmark[] = [];
 /** Empties the registry, for a run that starts over. */
 export function clearBenchmarkRegistry(): void {
   allBenchmarks.length = 0;
+  resetPeerChoice();
 }
 
 /**
@@ -29,6 +32,10 @@ export class Benchmark {
   readonly questionText: string;
   readonly matchingQuestion: string;
   benchmarkItems: BenchmarkItem[] = [];
+  /** All respondents, then each peer group of the user, from the last reply. */
+  views: BenchmarkView[] = [];
+  /** The view whose areas the screen holds. */
+  viewOnScreen: BenchmarkView | undefined = undefined;
   built = false;
 
   constructor(question: BenchmarkSource) {
@@ -55,9 +62,17 @@ export function findBenchmarkIndex(id: string): number | undefined {
   return at < 0 ? undefined : at;
 }
 
-/** Draws the chart of every item of the benchmark, each in its own area. */
+/**
+ * Draws the chart of every item the benchmark shows, each in its own area: those of the chosen
+ * peer group when its reply has that group, else those of all respondents.
+ */
 export function drawGraphics(id: string): void {
-  for (const item of getBenchmark(id)?.benchmarkItems ?? []) {
+  const benchmark = getBenchmark(id);
+  if (!benchmark) return;
+  const view = shownView(benchmark.views);
+  // The user chose another group on another benchmark since this screen was filled.
+  if (view && view !== benchmark.viewOnScreen) showBenchmarkView(benchmark);
+  for (const item of view?.items ?? benchmark.benchmarkItems) {
     item.clearGraphics();
     item.drawGraphic();
   }

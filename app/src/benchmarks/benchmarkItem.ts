@@ -22,6 +22,7 @@ export class BenchmarkItem {
   readonly percentages: string[] = [];
   // Flipped by every drawGraphic call: true means the next call only waits.
   waitASec = true;
+  private pending: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly id: string) {}
 
@@ -85,10 +86,26 @@ export class BenchmarkItem {
     const img = chartFor(this.id);
     if (this.waitASec) {
       this.waitASec = false;
-      setTimeout(() => this.drawGraphic(), DRAW_DELAY_MS);
+      this.pending = setTimeout(() => this.drawGraphic(), DRAW_DELAY_MS);
       return;
     }
     this.waitASec = true;
+    this.paint(img);
+  }
+
+  /** Draws at once, as a switch of peer group does: nothing waits, and no earlier wait draws later. */
+  drawNow(): void {
+    this.stop();
+    this.paint(chartFor(this.id));
+  }
+
+  /** A drawing this item still waits to make is dropped: its area has left the screen. */
+  stop(): void {
+    clearTimeout(this.pending);
+    this.waitASec = true;
+  }
+
+  private paint(img: HTMLImageElement): void {
     const ctx = this.context();
     if (!ctx) return;
     ctx.clearRect(0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);

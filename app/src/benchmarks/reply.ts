@@ -2,6 +2,8 @@ import { activeScreenId, byId, childElements, childText, descendants } from '../
 import { getAnswerObject } from '../survey';
 import { allBenchmarks, drawGraphics, getBenchmark } from './benchmark';
 import { BenchmarkItem } from './benchmarkItem';
+import { type FigureElements, readViews, resetPeerChoice } from './peerGroups';
+import { peerGroupsId, respondentsId, showBenchmarkView } from './peerView';
 import { itemContainerId, NO_FIGURES_NOTE, NOT_ANSWERED_NOTE } from './screen';
 
 export const LOADING_BENCHMARKS = 'Loading Benchmarks';
@@ -15,32 +17,36 @@ export function showLoadingBenchmarks(questionId: string): void {
   container(questionId)?.replaceChildren(LOADING_BENCHMARKS);
 }
 
-function readItem(answer: Element): BenchmarkItem {
-  const item = new BenchmarkItem(childText(answer, 'id'));
+function makeItem({ id, figures }: FigureElements): BenchmarkItem {
+  const item = new BenchmarkItem(id);
   // An id no answer bears keeps its item: the chart depends on the id alone.
   const node = getAnswerObject(item.id);
   item.label = node && 'label' in node ? node.label : '';
   item.userResponse = node?.getValue();
-  for (const figure of childElements(answer, 'benchmark')) {
-    item.responses.push(childText(figure, 'value'));
-    item.percentages.push(childText(figure, 'percentage'));
+  for (const figure of figures) {
+    item.responses.push(figure.value);
+    item.percentages.push(figure.percentage);
   }
   return item;
+}
+
+function readItem(answer: Element): BenchmarkItem {
+  const figures = childElements(answer, 'benchmark').map((f) => ({
+    value: childText(f, 'value'),
+    percentage: childText(f, 'percentage'),
+  }));
+  return makeItem({ id: childText(answer, 'id'), figures });
 }
 
 /** Fills a question's benchmark from a "/sign" reply: one blank drawing area per answer named. */
 export function processBenchmarks2(questionId: string, doc: Document): void {
   const benchmark = getBenchmark(`${questionId}__benchmark`);
   if (!benchmark) return;
-  const box = container(questionId);
-  box?.replaceChildren();
-  benchmark.benchmarkItems = [];
-  for (const answer of descendants(doc, 'answer')) {
-    const item = readItem(answer);
-    box?.appendChild(item.buildArea());
-    benchmark.benchmarkItems.push(item);
-  }
-  box?.setAttribute('data-empty-note', NO_FIGURES_NOTE);
+  // Every `answer` at any depth, as every release reads them: a peer group's are not among them.
+  benchmark.benchmarkItems = descendants(doc, 'answer').map(readItem);
+  benchmark.views = readViews(doc, benchmark.benchmarkItems, makeItem);
+  showBenchmarkView(benchmark);
+  container(questionId)?.setAttribute('data-empty-note', NO_FIGURES_NOTE);
   // A reply that comes while its screen is on show is drawn, so that no placeholder waits
   // there for a drawing that nothing would start.
   if (activeScreenId() === benchmark.id) drawGraphics(benchmark.id);
@@ -52,8 +58,13 @@ export function processBenchmarks2(questionId: string, doc: Document): void {
  * fills the benchmarks of the new user's answers again.
  */
 export function clearBenchmarks(): void {
+  resetPeerChoice();
   for (const benchmark of allBenchmarks) {
     benchmark.benchmarkItems = [];
+    benchmark.views = [];
+    benchmark.viewOnScreen = undefined;
+    byId(peerGroupsId(benchmark.id))?.replaceChildren();
+    byId(respondentsId(benchmark.id))?.replaceChildren();
     const box = byId(itemContainerId(benchmark.id));
     box?.replaceChildren();
     box?.setAttribute('data-empty-note', NOT_ANSWERED_NOTE);

@@ -1,6 +1,7 @@
 import { armedText } from '../content';
 import { addScreen, byId, h, hideById, linkTo, makeScreen, plainText, screenWidth } from '../platform';
 import { allBenchmarks, type Benchmark, drawGraphics, nextBenchmark, previousBenchmark } from './benchmark';
+import { peerGroupsId, respondentsId } from './peerView';
 
 const BENCHMARK_INDEX = 'surveyBenchmarksIndex';
 const INDEX_CONTAINER = 'benchmarkIndexBenchmarkContainer';
@@ -17,6 +18,9 @@ function buildScreen(b: Benchmark): void {
   const { screen, content } = makeScreen({ id: b.id, title: armedText(b.title), back: BENCHMARK_INDEX });
   content.append(
     h('div', { className: 'benchmarkQuestionText' }, armedText(b.questionText)),
+    // Filled when the reply names peer groups of the user: whom the figures compare with.
+    h('div', { id: peerGroupsId(b.id), className: 'peerGroups', role: 'group', 'aria-label': 'Compare with' }),
+    h('p', { id: respondentsId(b.id), className: 'benchmarkRespondents', 'aria-live': 'polite' }),
     h('div', { id: itemContainerId(b.id), className: 'benchmarkItemContainer', 'data-empty-note': NOT_ANSWERED_NOTE }),
     h(
       'div',
