@@ -91,25 +91,22 @@ describe('benchmarks among peers', () => {
     expect(await figures(page, 'Q3__benchmark')).toEqual(['1-9 50%', '10-99 (your answer) 50%']);
     const drawn = () =>
       page.waitForFunction(() => !document.getElementById('Q3_A1__canvas')?.parentElement?.classList.contains('pending'));
-    if (shots) await drawn().then(() => page.screenshot({ path: `${shots}/benchmark-all.png` }));
+    await drawn();
+    if (shots) await page.screenshot({ path: `${shots}/benchmark-all.png` });
 
-    const canvas = page.locator('#Q3_A1__canvas');
-    await canvas.evaluate((c) => c.setAttribute('data-before', (c as HTMLCanvasElement).toDataURL()));
-    const started = Date.now();
-    await page.getByRole('button', { name: 'Healthcare and life sciences' }).click();
+    // Drawn in the tap itself, not after the 800 ms wait of an opening screen: the chart is
+    // already loaded, so the new group's bars are on the canvas when the tap's handler ends.
+    const drawnInTap = await page.evaluate(() => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('#Q3__benchmark__peerGroups button')].find(
+        (b) => b.textContent === 'Healthcare and life sciences',
+      );
+      button?.click();
+      return !document.getElementById('Q3_A1__canvas')?.parentElement?.classList.contains('pending');
+    });
+    expect(drawnInTap).toBe(true);
     expect(await pressed(page, 'Q3__benchmark')).toEqual(['All respondents', 'Healthcare and life sciences *', '80-89%']);
     expect(await respondents(page, 'Q3__benchmark')).toBe('Figures from 4 respondents.');
     expect(await figures(page, 'Q3__benchmark')).toEqual(['10-99 (your answer) 100%']);
-    // Drawn at once, not after the 800 ms wait of an opening screen.
-    await page.waitForFunction(
-      () => {
-        const c = document.getElementById('Q3_A1__canvas') as HTMLCanvasElement | null;
-        return c !== null && !c.parentElement?.classList.contains('pending');
-      },
-      null,
-      { timeout: 700 },
-    );
-    expect(Date.now() - started).toBeLessThan(700);
     if (shots) await page.screenshot({ path: `${shots}/benchmark-healthcare.png` });
 
     await page.getByRole('button', { name: '80-89%' }).click();
