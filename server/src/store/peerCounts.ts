@@ -14,6 +14,9 @@ export const peerTables = ['peer_fields', 'peer_answer_counts', 'peer_question_c
  * costs a second (the server's deadlock_timeout) before one of them is tried again.
  */
 export const peerGroupLock = 'IF EXISTS (SELECT 1 FROM peer_fields) THEN PERFORM pg_advisory_xact_lock(1885693298); END IF;';
+/** The same turn for an erasure, which moves group counters of every question of its respondent. */
+export const peerGroupLockQuery =
+  'SELECT pg_advisory_xact_lock(1885693298) FROM (SELECT 1) AS one WHERE EXISTS (SELECT 1 FROM peer_fields)';
 
 /** Each respondent's groups: (peer, respondent_id, response). */
 const everyMembership = `SELECT p.peer, g.respondent_id, g.bucket AS response

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { peerEraseStatements } from '../peerCounts.js';
+import { peerEraseStatements, peerGroupLockQuery } from '../peerCounts.js';
 import { withClient } from '../postgresClient.js';
 import { erasureDecrements, talliesOf } from './figures.js';
 import type {
@@ -234,6 +234,8 @@ export class PostgresOwnerQueries implements OwnerQueries {
         );
       const seen = await client.query('SELECT id FROM respondents WHERE email_key = $1', [emailKey]);
       if (seen.rows[0] === undefined) return undefined;
+      // Before any row lock: while peer groups are counted, groups of writes take turns with it.
+      await client.query(peerGroupLockQuery);
       // The locks in the order a group of writes takes them (its questions' counter rows, then
       // the respondent's row), so that an erasure and a submission wait for each other.
       const lockCounters = (ids: string[]) =>
