@@ -24,7 +24,7 @@ export async function startServerProcess(args: string[], entry: keyof typeof ent
   });
   const log: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
+  const started = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 20_000);
     let pending = '';
     const take = (chunk: Buffer) => {
@@ -44,6 +44,15 @@ export async function startServerProcess(args: string[], entry: keyof typeof ent
     child.stderr?.on('data', take);
     void exited.then((code) => reject(new Error(`server exited with ${code}:\n${log.join('\n')}`)));
   });
+  let url: string;
+  try {
+    url = await started;
+  } catch (error) {
+    // A server that did not come up is not left running.
+    child.kill('SIGKILL');
+    await exited;
+    throw error;
+  }
   return {
     url,
     log,
