@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { seedRespondents } from '../server/src/seedData.js';
 import { defaultSettings } from '../server/src/settings.js';
-import { openStore } from '../server/src/store/index.js';
+import { openStore, redactAddress } from '../server/src/store/index.js';
 import { loadSurvey, numberCounting, type Survey } from '../server/src/survey/index.js';
 import { drive, formBody, type LoadFigures, signBodies } from './load.js';
 import { compileServer, startContentServer } from './processes.js';
@@ -51,7 +51,7 @@ async function make(db: string, survey: Survey, n: number): Promise<void> {
     await store.close();
   }
   console.error(
-    `(made a store of ${n.toLocaleString('en')} respondents in ${((performance.now() - started) / 1000).toFixed(0)} s: ${db.split('?')[0]})`,
+    `(made a store of ${n.toLocaleString('en')} respondents in ${((performance.now() - started) / 1000).toFixed(0)} s: ${db.includes('://') ? redactAddress(db) : db})`,
   );
 }
 
