@@ -103,6 +103,8 @@ describe.skipIf(!address)('PostgreSQL store', () => {
       await blocker.query('BEGIN');
       await blocker.query('LOCK TABLE question_counts IN ACCESS EXCLUSIVE MODE');
       const submitting = store.submit(who, 'Q1', answers);
+      // Observed at once: it fails while the test is still waiting for the terminate to return.
+      submitting.catch(() => {});
       const waiting =
         "SELECT pid FROM pg_stat_activity WHERE application_name = 'datavell_broken_link' AND wait_event_type = 'Lock'";
       let pid: number | undefined;
