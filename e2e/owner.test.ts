@@ -38,7 +38,7 @@ async function sign(email: string, questionId: string, answers: [string, string]
 }
 
 beforeAll(async () => {
-  [server, browser] = await startWithBrowser({ args: ['--rate-limit', '0', '--owner-key', KEY] });
+  [server, browser] = await startWithBrowser({ args: ['--rate-limit', '0', '--owner-key', KEY, '--peer-group', 'Q2_S1'] });
   // Five respondents: the threshold at which the app shows figures.
   for (const [i, typed] of TYPED.slice(0, 5).entries()) {
     await sign(`r${i}@example.com`, 'Q2', [['Q2_S1', `Q2_S1_A${(i % 3) + 1}`]]);
@@ -109,6 +109,20 @@ describe('owner console', () => {
     expect(await owner.textContent('#section-questions [data-question="Q1"] .badge.below')).toContain('below the threshold of 5');
     await owner.context().close();
     await app.context().close();
+  });
+
+  test("a peer group chosen, each question shows that group's figures and how many are in it", async () => {
+    const owner = await (await browser.newContext()).newPage();
+    await signIntoConsole(owner);
+    // r2 alone chose the third response: a group of one, below the threshold.
+    await owner.selectOption('#figuresOf', JSON.stringify(['Q2_S1', 'Q2_S1_A3']));
+    const card = '#section-questions [data-question="Q2"]';
+    await expect.poll(() => owner.textContent(`${card} .answered`)).toMatch(/^1 answered.*below the threshold of 5/);
+    expect((await consoleFigures(owner, 'Q2_S1')).map(([, share]) => share)).toEqual(['0%', '0%', '100%', '0%', '0%']);
+    expect(await owner.textContent('#section-questions [aria-live="polite"]')).toContain('Respondents in the group: 1.');
+    await owner.selectOption('#figuresOf', '');
+    await expect.poll(() => owner.textContent(`${card} .answered`)).not.toMatch(/^1 answered/);
+    await owner.context().close();
   });
 
   test('the export read back equals the stored answers, formula cells neutralised', async () => {

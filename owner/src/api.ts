@@ -36,7 +36,7 @@ export async function signOutDevices(email: string): Promise<number> {
 }
 
 // The figures' shapes are the server's own; only their types come into the console's bundle.
-export type { FieldFigures, OverviewReply as Overview, QuestionFigures } from '../../server/src/owner/overview';
+export type { FieldFigures, GroupOverview, OverviewReply as Overview, QuestionFigures } from '../../server/src/owner/overview';
 
 export interface TextPage {
   total: number;

@@ -119,6 +119,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     survey,
     surveyXml: xml,
     minRespondents: settings.minRespondents,
+    peers,
     appDir: settings.appDir,
   });
   await app.register(contentRoutes, { contentDir: settings.contentDir, appDir: settings.appDir, surveyXml: xml });

@@ -2,6 +2,7 @@
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { peerFields } from '../src/peers/index.js';
 import { benchmarkReply } from '../src/replies/index.js';
@@ -155,27 +156,27 @@ describe('the benchmark reply with peer groups', () => {
   });
 });
 
-describe('/sign with peer groups', () => {
-  const NS = 'urn:datavell:peer-groups';
-  /** The groups of a reply, as the app reads them: name, respondents, note, and the figures of each answer. */
-  const groupsOf = (body: string) =>
-    Array.from(parseXml(body).getElementsByTagNameNS(NS, 'group'), (group) => {
-      const own = (el: Element, name: string) =>
-        Array.from(el.children).filter((c) => c.namespaceURI === NS && c.localName === name);
-      const text = (el: Element, name: string) => own(el, name)[0]?.textContent ?? null;
-      return {
-        name: text(group, 'name'),
-        respondents: text(group, 'respondents'),
-        note: text(group, 'note'),
-        figures: Object.fromEntries(
-          own(group, 'answer').map((a) => [
-            text(a, 'id'),
-            own(a, 'benchmark').map((b) => `${text(b, 'value')} ${text(b, 'percentage')}`),
-          ]),
-        ),
-      };
-    });
+const NS = 'urn:datavell:peer-groups';
+/** The groups of a reply, as the app reads them: name, respondents, note, and the figures of each answer. */
+const groupsOf = (body: string) =>
+  Array.from(parseXml(body).getElementsByTagNameNS(NS, 'group'), (group) => {
+    const own = (el: Element, name: string) =>
+      Array.from(el.children).filter((c) => c.namespaceURI === NS && c.localName === name);
+    const text = (el: Element, name: string) => own(el, name)[0]?.textContent ?? null;
+    return {
+      name: text(group, 'name'),
+      respondents: text(group, 'respondents'),
+      note: text(group, 'note'),
+      figures: Object.fromEntries(
+        own(group, 'answer').map((a) => [
+          text(a, 'id'),
+          own(a, 'benchmark').map((b) => `${text(b, 'value')} ${text(b, 'percentage')}`),
+        ]),
+      ),
+    };
+  });
 
+describe('/sign with peer groups', () => {
   test('a reply carries the groups of the respondent; a change of the deciding answer moves them, whole', async () => {
     const server = await startServer({ peerGroups: ['Q1_S1', 'Q4_A1'], minRespondents: 2 });
     try {
@@ -225,6 +226,96 @@ describe('/sign with peer groups', () => {
       const before = server.snapshot();
       expect(await sign('a@x.com', 'Q4', shares('15\u0001'))).toMatchObject({ status: 400 });
       expect(server.snapshot()).toEqual(before);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the owner's console with peer groups", () => {
+  const KEY = 'k'.repeat(40);
+  interface ConsoleGroup {
+    name: string;
+    respondents: number;
+    questions: {
+      id: string;
+      answered: number;
+      belowThreshold: boolean;
+      fields: { id: string; text: boolean; figures: { response: string; percentage: string }[] }[];
+    }[];
+  }
+  /** A console group's figures of one question, in the shape groupsOf reads from a reply. */
+  const asReply = (group: ConsoleGroup, questionId: string) => {
+    const q = group.questions.find((x) => x.id === questionId);
+    if (!q) throw new Error(`no ${questionId}`);
+    return {
+      name: group.name,
+      respondents: String(q.answered),
+      note: q.belowThreshold ? 'Fewer than 2 respondents in this group so far: no figures yet.' : null,
+      figures: Object.fromEntries(
+        q.fields
+          .filter((f) => !f.text)
+          .map((f) => [f.id, q.belowThreshold ? [] : f.figures.map((b) => `${b.response} ${b.percentage}`)]),
+      ),
+    };
+  };
+
+  test("a group's figures are those of the /sign reply; synthetic respondents are left out unless asked for", async () => {
+    const server = await startServer({ peerGroups: ['Q1_S1', 'Q4_A1'], minRespondents: 2, ownerKey: KEY });
+    try {
+      const sign = (email: string, questionId: string, answers: [string, string][]) =>
+        server.post('/sign', signFields(email, questionId, answers));
+      const overview = async (synthetic: boolean) =>
+        (
+          await server.app.inject({
+            method: 'GET',
+            url: `/owner/api/overview${synthetic ? '?synthetic=include' : ''}`,
+            headers: { authorization: `Bearer ${KEY}` },
+          })
+        ).json() as { groups: ConsoleGroup[] };
+      for (const [email, sector, used] of [
+        ['a@x.com', 'Q1_S1_A1', '15'],
+        ['b@x.com', 'Q1_S1_A1', '95'],
+        ['c@x.com', 'Q1_S1_A2', '91'],
+      ] as const) {
+        await sign(email, 'Q1', [['Q1_S1', sector]]);
+        await sign(email, 'Q4', [
+          ['Q4_A1', used],
+          ['Q4_S1_A1', '20'],
+          ['Q4_S1_A2', '30'],
+        ]);
+      }
+      const reply = await sign('a@x.com', 'Q4', [
+        ['Q4_A1', '15'],
+        ['Q4_S1_A1', '20'],
+        ['Q4_S1_A2', '30'],
+      ]);
+      const inReply = groupsOf(reply.body);
+      expect(inReply.map((g) => g.name)).toEqual(['Little', '10-19%']);
+      const shown = await overview(true);
+      expect(shown.groups.map((g) => [g.name, g.respondents])).toEqual([
+        ['Little', 2],
+        ['Some', 1],
+        ['10-19%', 1],
+        ['90-100%', 2],
+      ]);
+      const byName = (groups: ConsoleGroup[], name: string | null) => groups.find((g) => g.name === name) as ConsoleGroup;
+      expect(inReply.map((g) => asReply(byName(shown.groups, g.name), 'Q4'))).toEqual(inReply);
+      // Without synthetic respondents they are the same as long as there are none.
+      expect((await overview(false)).groups).toEqual(shown.groups);
+
+      const db = new Database(server.dbFile);
+      db.prepare("UPDATE respondents SET synthetic = 1 WHERE email_key = 'b@x.com'").run();
+      db.close();
+      const real = (await overview(false)).groups;
+      expect(real.map((g) => [g.name, g.respondents])).toEqual([
+        ['Little', 1],
+        ['Some', 1],
+        ['10-19%', 1],
+        ['90-100%', 1],
+      ]);
+      expect(asReply(byName(real, 'Little'), 'Q1')).toMatchObject({ respondents: '1', figures: { Q1_S1: [] } });
+      expect((await overview(true)).groups).toEqual(shown.groups);
     } finally {
       await server.close();
     }

@@ -1,4 +1,4 @@
-import type { FieldFigures, QuestionFigures } from '../api';
+import type { FieldFigures, GroupOverview, Overview, QuestionFigures } from '../api';
 import { h } from '../dom';
 import type { Section } from '../section';
 import { count, plain } from '../text';
@@ -59,9 +59,28 @@ function questionCard(q: QuestionFigures, threshold: number): HTMLElement {
   );
 }
 
-/** Each question's figures, from the same counters and ranges the app's benchmark screens show. */
+const ALL = '';
+const keyOf = (g: GroupOverview) => JSON.stringify([g.by, g.response]);
+
+/**
+ * Each question's figures, from the same counters and ranges the app's benchmark screens show:
+ * those of all respondents, or of one peer group, from the counters its /sign replies read.
+ */
 export function questionsSection(): Section {
   const list = h('div', { className: 'question-list' });
+  const choice = h('select', { id: 'figuresOf' });
+  const chooser = h('label', { className: 'group-choice', hidden: true }, 'Figures of ', choice);
+  const scope = h('p', { className: 'note', 'aria-live': 'polite' });
+  let last: Overview | undefined;
+  const show = () => {
+    if (!last) return;
+    const group = last.groups.find((g) => keyOf(g) === choice.value);
+    scope.textContent = group
+      ? `${plain(group.byLabel) || group.by}: ${plain(group.name)}. Respondents in the group: ${count(group.respondents)}.`
+      : 'All respondents.';
+    list.replaceChildren(...(group ?? last).questions.map((q) => questionCard(q, (last as Overview).minRespondents)));
+  };
+  choice.addEventListener('change', show);
   return {
     id: 'questions',
     title: 'Questions',
@@ -71,10 +90,22 @@ export function questionsSection(): Section {
         'div',
         null,
         h('p', { className: 'note' }, 'Shares are of the respondents who answered the question, as the app shows them.'),
+        chooser,
+        scope,
         list,
       ),
     update(overview) {
-      list.replaceChildren(...overview.questions.map((q) => questionCard(q, overview.minRespondents)));
+      last = overview;
+      const kept = overview.groups.some((g) => keyOf(g) === choice.value) ? choice.value : ALL;
+      choice.replaceChildren(
+        h('option', { value: ALL }, 'All respondents'),
+        ...overview.groups.map((g) =>
+          h('option', { value: keyOf(g) }, `${plain(g.byLabel) || g.by}: ${plain(g.name)} (${count(g.respondents)})`),
+        ),
+      );
+      choice.value = kept;
+      chooser.hidden = overview.groups.length === 0;
+      show();
     },
   };
 }

@@ -5,6 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, requireForm, single } from '../http/index.js';
+import type { PeerField } from '../peers/index.js';
 import type { Store } from '../store/index.js';
 import type { Survey } from '../survey/index.js';
 import { type ExportFormat, exportTypes, writeExport } from './exportFormat.js';
@@ -20,6 +21,8 @@ export interface OwnerOptions {
   survey: Survey;
   surveyXml: Buffer | null;
   minRespondents: number;
+  /** The answers whose responses form peer groups: the console shows each group's figures too. */
+  peers?: readonly PeerField[];
   /** The built app; the console's page is its owner/ folder. */
   appDir: string;
 }
@@ -95,7 +98,7 @@ async function consoleRoutes(app: FastifyInstance, options: OwnerOptions): Promi
     api.addHook('preHandler', guard.authenticate);
 
     api.get('/owner/api/overview', async (request) =>
-      overview(store, survey, labels, options.minRespondents, flag(request, 'synthetic')),
+      overview(store, survey, labels, options.minRespondents, flag(request, 'synthetic'), options.peers),
     );
 
     api.get('/owner/api/text', async (request) => {

@@ -109,13 +109,23 @@ export function peerTallyQuery(respondent: string): string {
       WHERE c.question_id = @questionId AND c.n <> 0`;
 }
 
-/** The group counters counted afresh from the stored answers. */
-export const recountedPeerAnswers = `SELECT m.peer, m.response, a.question_id AS "questionId", a.field, a.bucket, COUNT(*) AS n
-  FROM (${everyMembership}) m JOIN answers a ON a.respondent_id = m.respondent_id WHERE a.bucket IS NOT NULL
+const countedAnswers = (
+  membership: string,
+) => `SELECT m.peer, m.response, a.question_id AS "questionId", a.field, a.bucket, COUNT(*) AS n
+  FROM (${membership}) m JOIN answers a ON a.respondent_id = m.respondent_id WHERE a.bucket IS NOT NULL
   GROUP BY m.peer, m.response, a.question_id, a.field, a.bucket`;
-export const recountedPeerRespondents = `SELECT m.peer, m.response, s.question_id AS "questionId", COUNT(*) AS n
-  FROM (${everyMembership}) m JOIN submissions s ON s.respondent_id = m.respondent_id
+const countedRespondents = (membership: string) => `SELECT m.peer, m.response, s.question_id AS "questionId", COUNT(*) AS n
+  FROM (${membership}) m JOIN submissions s ON s.respondent_id = m.respondent_id
   GROUP BY m.peer, m.response, s.question_id`;
+
+/** The group counters counted afresh from the stored answers. */
+export const recountedPeerAnswers = countedAnswers(everyMembership);
+export const recountedPeerRespondents = countedRespondents(everyMembership);
+
+// The synthetic respondents' share of the group counters, for figures that leave them out.
+const syntheticMembership = `${everyMembership} AND g.respondent_id IN (SELECT id FROM respondents WHERE synthetic <> false)`;
+export const syntheticPeerAnswers = countedAnswers(syntheticMembership);
+export const syntheticPeerRespondents = countedRespondents(syntheticMembership);
 export const keptPeerAnswers = 'SELECT peer, response, question_id AS "questionId", field, bucket, n FROM peer_answer_counts';
 export const keptPeerRespondents =
   'SELECT peer, response, question_id AS "questionId", respondents AS n FROM peer_question_counts';

@@ -35,6 +35,36 @@ export function talliesOf(
   return tallies;
 }
 
+interface GroupRow {
+  peer: string;
+  response: string;
+}
+
+/** The group counters as kept, split by group, each less the synthetic share as talliesOf does. */
+export function groupTalliesOf(
+  respondents: readonly (QuestionRow & GroupRow)[],
+  counts: readonly (CountRow & GroupRow)[],
+  synthetic: { respondents: readonly (QuestionRow & GroupRow)[]; counts: readonly (CountRow & GroupRow)[] } | null,
+): GroupTallies[] {
+  const keys = new Map<string, GroupRow>();
+  for (const row of respondents) keys.set(JSON.stringify([row.peer, row.response]), row);
+  const same = (g: GroupRow) => (row: GroupRow) => row.peer === g.peer && row.response === g.response;
+  return [...keys.values()].map((g) => ({
+    peer: String(g.peer),
+    response: String(g.response),
+    tallies: talliesOf(
+      respondents.filter(same(g)),
+      counts.filter(same(g)),
+      synthetic && { respondents: synthetic.respondents.filter(same(g)), counts: synthetic.counts.filter(same(g)) },
+    ),
+  }));
+}
+
+export interface GroupTallies extends GroupRow {
+  /** Per question, the group's figures. */
+  tallies: Map<string, Tally>;
+}
+
 export interface CounterDecrement {
   questionId: string;
   field: string;

@@ -1,7 +1,14 @@
 import type pg from 'pg';
-import { peerEraseStatements, peerGroupLockQuery } from '../peerCounts.js';
+import {
+  keptPeerAnswers,
+  keptPeerRespondents,
+  peerEraseStatements,
+  peerGroupLockQuery,
+  syntheticPeerAnswers,
+  syntheticPeerRespondents,
+} from '../peerCounts.js';
 import { withClient } from '../postgresClient.js';
-import { erasureDecrements, talliesOf } from './figures.js';
+import { erasureDecrements, groupTalliesOf, talliesOf } from './figures.js';
 import type {
   AnsweredQuestion,
   ExportedRespondent,
@@ -143,7 +150,12 @@ export class PostgresOwnerQueries implements OwnerQueries {
               ),
             },
       );
-      return { respondents, completed, perDay, tallies };
+      const groups = groupTalliesOf(
+        await all(keptPeerRespondents),
+        await all(keptPeerAnswers),
+        synthetic ? null : { respondents: await all(syntheticPeerRespondents), counts: await all(syntheticPeerAnswers) },
+      );
+      return { respondents, completed, perDay, tallies, groups };
     });
   }
 

@@ -1,4 +1,5 @@
 import type { Tally } from '../store.js';
+import type { GroupTallies } from './figures.js';
 
 /** The minute in which wrong owner keys are counted. */
 export const KEY_FAILURE_WINDOW_MS = 60_000;
@@ -21,6 +22,8 @@ export interface Overview {
   perDay: { day: string; respondents: number }[];
   /** Per question, the same figures the benchmark replies are read from. */
   tallies: Map<string, Tally>;
+  /** Per peer group, from the counters the /sign reply reads its group figures from. */
+  groups: GroupTallies[];
 }
 
 export interface TextAnswerRequest extends OwnerScope {

@@ -1,6 +1,12 @@
 import Database from 'better-sqlite3';
-import { peerEraseStatements } from '../peerCounts.js';
-import { erasureDecrements, talliesOf } from './figures.js';
+import {
+  keptPeerAnswers,
+  keptPeerRespondents,
+  peerEraseStatements,
+  syntheticPeerAnswers,
+  syntheticPeerRespondents,
+} from '../peerCounts.js';
+import { erasureDecrements, groupTalliesOf, talliesOf } from './figures.js';
 import type {
   AnsweredQuestion,
   ExportedRespondent,
@@ -140,7 +146,13 @@ export class SqliteOwnerQueries implements OwnerQueries {
                 .all() as never[],
             },
       );
-      return { respondents, completed, perDay, tallies };
+      const rows = (sql: string) => db.prepare(sql).all() as never[];
+      const groups = groupTalliesOf(
+        rows(keptPeerRespondents),
+        rows(keptPeerAnswers),
+        synthetic ? null : { respondents: rows(syntheticPeerRespondents), counts: rows(syntheticPeerAnswers) },
+      );
+      return { respondents, completed, perDay, tallies, groups };
     });
     // Deferred: a snapshot for the reads, no write lock.
     return read.deferred();
