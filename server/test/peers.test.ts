@@ -3,12 +3,14 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { peerFields } from '../src/peers/index.js';
 import { benchmarkReply } from '../src/replies/index.js';
 import type { Tally } from '../src/store/index.js';
 import { readSurvey } from '../src/survey/index.js';
-import { figures, fixtures, parseXml, signFields, startServer } from './helpers.js';
+import { figures, fixtures, parseXml, signFields, startServer, type TestServer } from './helpers.js';
+import { freshSchema, testPgAddress } from './pgSchema.js';
 
 const survey = readSurvey(`<survey>
   <question><id>P1</id>
@@ -260,64 +262,110 @@ describe("the owner's console with peer groups", () => {
     };
   };
 
-  test("a group's figures are those of the /sign reply; synthetic respondents are left out unless asked for", async () => {
-    const server = await startServer({ peerGroups: ['Q1_S1', 'Q4_A1'], minRespondents: 2, ownerKey: KEY });
-    try {
-      const sign = (email: string, questionId: string, answers: [string, string][]) =>
-        server.post('/sign', signFields(email, questionId, answers));
-      const overview = async (synthetic: boolean) =>
-        (
-          await server.app.inject({
-            method: 'GET',
-            url: `/owner/api/overview${synthetic ? '?synthetic=include' : ''}`,
-            headers: { authorization: `Bearer ${KEY}` },
-          })
-        ).json() as { groups: ConsoleGroup[] };
-      for (const [email, sector, used] of [
-        ['a@x.com', 'Q1_S1_A1', '15'],
-        ['b@x.com', 'Q1_S1_A1', '95'],
-        ['c@x.com', 'Q1_S1_A2', '91'],
-      ] as const) {
-        await sign(email, 'Q1', [['Q1_S1', sector]]);
-        await sign(email, 'Q4', [
-          ['Q4_A1', used],
+  /** A store to run on, and how to mark a stored respondent synthetic (as the seed makes them) in it. */
+  const stores: [
+    string,
+    () => Promise<{ db: string; markSynthetic(server: TestServer, email: string): Promise<void>; drop(): Promise<void> }>,
+  ][] = [
+    [
+      'SQLite',
+      async () => ({
+        db: '',
+        markSynthetic: async (server, email) => {
+          const db = new Database(server.dbFile);
+          db.prepare('UPDATE respondents SET synthetic = 1 WHERE email_key = ?').run(email);
+          db.close();
+        },
+        drop: async () => {},
+      }),
+    ],
+  ];
+  if (testPgAddress)
+    stores.push([
+      'PostgreSQL',
+      async () => {
+        const admin = new pg.Pool({ connectionString: testPgAddress, max: 1 });
+        const { url, drop } = await freshSchema(admin);
+        const pool = new pg.Pool({ connectionString: url, max: 1 });
+        return {
+          db: url,
+          markSynthetic: async (_server, email) =>
+            void (await pool.query('UPDATE respondents SET synthetic = true WHERE email_key = $1', [email])),
+          drop: async () => {
+            await pool.end();
+            await drop();
+            await admin.end();
+          },
+        };
+      },
+    ]);
+
+  test.each(stores)(
+    "%s: a group's figures are those of the /sign reply; synthetic respondents are left out unless asked for",
+    async (_name, open) => {
+      const store = await open();
+      const server = await startServer({
+        peerGroups: ['Q1_S1', 'Q4_A1'],
+        minRespondents: 2,
+        ownerKey: KEY,
+        ...(store.db ? { db: store.db } : {}),
+      });
+      try {
+        const sign = (email: string, questionId: string, answers: [string, string][]) =>
+          server.post('/sign', signFields(email, questionId, answers));
+        const overview = async (synthetic: boolean) =>
+          (
+            await server.app.inject({
+              method: 'GET',
+              url: `/owner/api/overview${synthetic ? '?synthetic=include' : ''}`,
+              headers: { authorization: `Bearer ${KEY}` },
+            })
+          ).json() as { groups: ConsoleGroup[] };
+        for (const [email, sector, used] of [
+          ['a@x.com', 'Q1_S1_A1', '15'],
+          ['b@x.com', 'Q1_S1_A1', '95'],
+          ['c@x.com', 'Q1_S1_A2', '91'],
+        ] as const) {
+          await sign(email, 'Q1', [['Q1_S1', sector]]);
+          await sign(email, 'Q4', [
+            ['Q4_A1', used],
+            ['Q4_S1_A1', '20'],
+            ['Q4_S1_A2', '30'],
+          ]);
+        }
+        const reply = await sign('a@x.com', 'Q4', [
+          ['Q4_A1', '15'],
           ['Q4_S1_A1', '20'],
           ['Q4_S1_A2', '30'],
         ]);
-      }
-      const reply = await sign('a@x.com', 'Q4', [
-        ['Q4_A1', '15'],
-        ['Q4_S1_A1', '20'],
-        ['Q4_S1_A2', '30'],
-      ]);
-      const inReply = groupsOf(reply.body);
-      expect(inReply.map((g) => g.name)).toEqual(['Little', '10-19%']);
-      const shown = await overview(true);
-      expect(shown.groups.map((g) => [g.name, g.respondents])).toEqual([
-        ['Little', 2],
-        ['Some', 1],
-        ['10-19%', 1],
-        ['90-100%', 2],
-      ]);
-      const byName = (groups: ConsoleGroup[], name: string | null) => groups.find((g) => g.name === name) as ConsoleGroup;
-      expect(inReply.map((g) => asReply(byName(shown.groups, g.name), 'Q4'))).toEqual(inReply);
-      // Without synthetic respondents they are the same as long as there are none.
-      expect((await overview(false)).groups).toEqual(shown.groups);
+        const inReply = groupsOf(reply.body);
+        expect(inReply.map((g) => g.name)).toEqual(['Little', '10-19%']);
+        const shown = await overview(true);
+        expect(shown.groups.map((g) => [g.name, g.respondents])).toEqual([
+          ['Little', 2],
+          ['Some', 1],
+          ['10-19%', 1],
+          ['90-100%', 2],
+        ]);
+        const byName = (groups: ConsoleGroup[], name: string | null) => groups.find((g) => g.name === name) as ConsoleGroup;
+        expect(inReply.map((g) => asReply(byName(shown.groups, g.name), 'Q4'))).toEqual(inReply);
+        // Without synthetic respondents they are the same as long as there are none.
+        expect((await overview(false)).groups).toEqual(shown.groups);
 
-      const db = new Database(server.dbFile);
-      db.prepare("UPDATE respondents SET synthetic = 1 WHERE email_key = 'b@x.com'").run();
-      db.close();
-      const real = (await overview(false)).groups;
-      expect(real.map((g) => [g.name, g.respondents])).toEqual([
-        ['Little', 1],
-        ['Some', 1],
-        ['10-19%', 1],
-        ['90-100%', 1],
-      ]);
-      expect(asReply(byName(real, 'Little'), 'Q1')).toMatchObject({ respondents: '1', figures: { Q1_S1: [] } });
-      expect((await overview(true)).groups).toEqual(shown.groups);
-    } finally {
-      await server.close();
-    }
-  });
+        await store.markSynthetic(server, 'b@x.com');
+        const real = (await overview(false)).groups;
+        expect(real.map((g) => [g.name, g.respondents])).toEqual([
+          ['Little', 1],
+          ['Some', 1],
+          ['10-19%', 1],
+          ['90-100%', 1],
+        ]);
+        expect(asReply(byName(real, 'Little'), 'Q1')).toMatchObject({ respondents: '1', figures: { Q1_S1: [] } });
+        expect((await overview(true)).groups).toEqual(shown.groups);
+      } finally {
+        await server.close();
+        await store.drop();
+      }
+    },
+  );
 });
