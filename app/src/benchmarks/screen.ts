@@ -1,5 +1,5 @@
 import { armedText } from '../content';
-import { addScreen, byId, h, hideById, linkTo, makeScreen, plainText, screenWidth } from '../platform';
+import { addScreen, byId, h, hideById, linkTo, makeScreen, screenWidth } from '../platform';
 import { allBenchmarks, type Benchmark, drawGraphics, nextBenchmark, previousBenchmark } from './benchmark';
 import { peerGroupsId, respondentsId } from './peerView';
 
@@ -14,7 +14,8 @@ function pagingButton(id: string, text: string, onTap: () => void): HTMLElement 
   return h('button', { type: 'button', id, className: 'button benchmarkPageButton', onclick: onTap }, text);
 }
 
-function buildScreen(b: Benchmark): void {
+/** Adds the screen; gives its title as the header shows it, in plain text. */
+function buildScreen(b: Benchmark): string {
   const { screen, content } = makeScreen({ id: b.id, title: armedText(b.title), back: BENCHMARK_INDEX });
   content.append(
     h('div', { className: 'benchmarkQuestionText' }, armedText(b.questionText)),
@@ -30,10 +31,11 @@ function buildScreen(b: Benchmark): void {
     ),
   );
   addScreen(screen);
+  return (screen.querySelector('.bar-title')?.textContent ?? '').trim();
 }
 
 /** The numbered button on the benchmark index; its number is the benchmark's place. */
-function buildIndexButton(b: Benchmark): void {
+function buildIndexButton(b: Benchmark, title: string): void {
   // Made right after the benchmark joined the registry: the count so far is its place.
   const number = allBenchmarks.length;
   const face = h(
@@ -41,7 +43,6 @@ function buildIndexButton(b: Benchmark): void {
     { id: `${b.id}IndexButton`, className: 'index-button-face benchmarkIndexButtonFace', style: `width: ${screenWidth() / 7}px` },
     h('span', { id: `${b.id}__indexButtonText`, className: 'index-button-text' }, String(number)),
   );
-  const title = plainText(b.title).trim();
   const link = linkTo(
     h(
       'button',
@@ -72,8 +73,7 @@ export const NO_FIGURES_NOTE = 'Written answers are not compared.';
 
 export function buildBenchmarkScreen(b: Benchmark): void {
   if (b.built) return;
-  buildScreen(b);
-  buildIndexButton(b);
+  buildIndexButton(b, buildScreen(b));
   b.built = true;
 }
 

@@ -1,5 +1,5 @@
 import { Benchmark, buildBenchmarkScreen } from '../../benchmarks';
-import { hide, plainText, show } from '../../platform';
+import { hide, show } from '../../platform';
 import { evaluateQuestionPrereqs, scoreResultsMethod } from '../rules';
 import { IndexButton } from '../screens/indexButton';
 import { buildQuestionScreen, progressText } from '../screens/questionScreen';
@@ -34,8 +34,10 @@ export class Question {
   build(): void {
     if (this.built) return;
     const place = allQuestions.length;
-    ({ submit: this.submitArea, progress: this.progressLine } = buildQuestionScreen(this));
-    this.indexButton = new IndexButton(this.id, place, plainText(this.title).trim());
+    const screen = buildQuestionScreen(this);
+    this.submitArea = screen.submit;
+    this.progressLine = screen.progress;
+    this.indexButton = new IndexButton(this.id, place, screen.title);
     this.built = true;
   }
 

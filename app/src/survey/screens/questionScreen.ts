@@ -10,7 +10,7 @@ export function progressText(place: number, total: number): string {
 }
 
 /** Builds a question's screen and adds it; returns its submit area and its progress line. */
-export function buildQuestionScreen(question: Question): { submit: HTMLElement; progress: HTMLElement } {
+export function buildQuestionScreen(question: Question): { submit: HTMLElement; progress: HTMLElement; title: string } {
   const { screen, content } = makeScreen({ id: question.id, title: armedText(question.title), back: 'surveyBenchmarksIndex' });
   screen.classList.add('question-screen');
   content.classList.add('question-body');
@@ -30,5 +30,7 @@ export function buildQuestionScreen(question: Question): { submit: HTMLElement; 
   );
   screen.append(submit);
   addScreen(screen);
-  return { submit, progress };
+  // The title as the header shows it, read once more as plain text without a second cleaning.
+  const title = (screen.querySelector('.bar-title')?.textContent ?? '').trim();
+  return { submit, progress, title };
 }
