@@ -259,6 +259,8 @@ describe('bad input is refused with one line and changes nothing', () => {
     ['a gap in the numbering', body({ answerID1: null, answerID1value: null })],
     ['a field answered twice', body({ answerID1: 'Q2_A1' })],
     ['an unexpected field', `${body({})}&extra=1`],
+    ['a field named like an answer but longer', `${body({})}&answerID0valueX=1`],
+    ['a field named like an answer after a prefix', `${body({})}&xanswerID0=Q2_A1`],
     ['a repeated field name', `${body({})}&email=bob%40example.com`],
     [
       'a leading zero in the numbering',
