@@ -79,6 +79,11 @@ export class SqliteEngine implements Engine {
     );
   }
 
+  /** A setting of the writer's own connection: the one whose commits acknowledge answers. */
+  writerSetting(pragma: 'journal_mode' | 'synchronous' | 'foreign_keys'): Promise<unknown> {
+    return this.groupRunner().setting(pragma);
+  }
+
   /**
    * The writer and checkpoint threads, started with the first group: a command that never
    * writes one (a recount, an export) does without them, and checkpoints as SQLite does.

@@ -63,6 +63,10 @@ parentPort.on('message', (message) => {
     parentPort.close();
     return;
   }
+  if (message.pragma) {
+    parentPort.postMessage({ id: message.id, value: db.pragma(message.pragma, { simple: true }) });
+    return;
+  }
   try {
     parentPort.postMessage({ id: message.id, outcomes: runGroup(db, workerData.plans, message.writes) });
   } catch (error) {
@@ -73,6 +77,8 @@ parentPort.on('message', (message) => {
 
 export interface GroupRunner {
   run(writes: readonly BoundWrite[]): Promise<GroupOutcome[]>;
+  /** A setting of the connection that commits the groups, as SQLite reports it. */
+  setting(pragma: 'journal_mode' | 'synchronous' | 'foreign_keys'): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -85,6 +91,7 @@ export function inThreadRunner(db: Database.Database, plans: PlanSql): GroupRunn
   ) => GroupOutcome[];
   return {
     run: async (writes) => runGroup(db, plans, writes),
+    setting: async (pragma) => db.pragma(pragma, { simple: true }),
     stop: async () => {},
   };
 }
@@ -98,6 +105,7 @@ export function workerRunner(file: string, plans: PlanSql): GroupRunner {
   const worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, plans } });
   worker.unref();
   const pending = new Map<number, { resolve(o: GroupOutcome[]): void; reject(e: Error): void }>();
+  const settings = new Map<number, (value: unknown) => void>();
   let next = 0;
   let failed: Error | undefined;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -108,7 +116,14 @@ export function workerRunner(file: string, plans: PlanSql): GroupRunner {
   };
   worker.on('error', fail);
   void exited.then(() => fail(new Error('the SQLite writer thread has ended')));
-  worker.on('message', (message: { id: number; outcomes?: GroupOutcome[]; error?: string }) => {
+  worker.on('message', (message: { id: number; outcomes?: GroupOutcome[]; error?: string; value?: unknown }) => {
+    const answer = settings.get(message.id);
+    if (answer) {
+      settings.delete(message.id);
+      if (pending.size === 0 && settings.size === 0) worker.unref();
+      answer(message.value);
+      return;
+    }
     const p = pending.get(message.id);
     pending.delete(message.id);
     if (pending.size === 0) worker.unref();
@@ -124,6 +139,14 @@ export function workerRunner(file: string, plans: PlanSql): GroupRunner {
         // Held while a group is under way, so that the process waits for its commit.
         worker.ref();
         worker.postMessage({ id, writes });
+      }),
+    setting: (pragma) =>
+      new Promise((resolve, reject) => {
+        if (failed) return reject(failed);
+        const id = next++;
+        settings.set(id, resolve);
+        worker.ref();
+        worker.postMessage({ id, pragma });
       }),
     stop: async () => {
       if (failed) return;

@@ -61,12 +61,14 @@ test.each([
   ['journal_mode', 'wal'],
   ['synchronous', 2], // FULL
   ['foreign_keys', 1],
-])('the serving connection has %s = %j', async (pragma, expected) => {
+])('the serving and the writing connections have %s = %j', async (pragma, expected) => {
   const dir = tempDir();
   const engine = new SqliteEngine(path.join(dir, 's.sqlite'));
   try {
     const [row] = await engine.reads.all<Record<string, unknown>>(`PRAGMA ${pragma}`);
     expect(row?.[pragma]).toBe(expected);
+    // The groups are committed by a thread with a connection of its own; it must hold the same.
+    expect(await engine.writerSetting(pragma as 'journal_mode' | 'synchronous' | 'foreign_keys')).toBe(expected);
   } finally {
     await engine.close();
     fs.rmSync(dir, { recursive: true, force: true });
