@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+import { phoneContext, type RunningServer, recordDialogs, removeDir, startWithBrowser, waitForScreen } from './harness';
 
 // Every distinct screen checked by axe-core in Chromium against the real server, and a whole
 // survey run by keyboard alone. axe-core is injected into the page as it stands.
@@ -16,8 +16,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({ args: ['--rate-limit', '0', '--min-respondents', '1'] });
-  browser = await launchBrowser();
+  [server, browser] = await startWithBrowser({ args: ['--rate-limit', '0', '--min-respondents', '1'] });
 });
 
 afterAll(async () => {

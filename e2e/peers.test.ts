@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+import { phoneContext, type RunningServer, recordDialogs, removeDir, startWithBrowser, waitForScreen } from './harness';
 
 // Peer groups in Chromium against the real server and store: a sector and a capacity range
 // set by --peer-group, respondents stored through /sign, and the user's benchmark screens.
@@ -35,10 +35,9 @@ async function respondent(email: string, sector: string, growth: string, used: s
 }
 
 beforeAll(async () => {
-  server = await startServer({
+  [server, browser] = await startWithBrowser({
     args: ['--rate-limit', '0', '--min-respondents', '2', '--peer-group', 'Q1_S1', '--peer-group', 'Q5_A1'],
   });
-  browser = await launchBrowser();
   // Three more in healthcare, four in banking; none but the user at 80-89 % used.
   for (let i = 0; i < 3; i++) await respondent(`health${i}@peers.test`, 'Q1_S1_A2', String(40 + i), '55');
   for (let i = 0; i < 4; i++) await respondent(`bank${i}@peers.test`, 'Q1_S1_A1', '5', '30');

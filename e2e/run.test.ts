@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+import {
+  phoneContext,
+  type RunningServer,
+  recordDialogs,
+  removeDir,
+  startServer,
+  startWithBrowser,
+  waitForScreen,
+} from './harness';
 
 // A whole survey run in Chromium against the real server and its SQLite store: answering,
 // benchmarks, recommendations, restoring on another device, and an outage mid-submission.
@@ -13,8 +21,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({ args: ['--rate-limit', '0', '--min-respondents', '1'] });
-  browser = await launchBrowser();
+  [server, browser] = await startWithBrowser({ args: ['--rate-limit', '0', '--min-respondents', '1'] });
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type Mailbox, openMailbox, RELAY_PASSWORD, RELAY_USER } from '../server/test/mailbox';
-import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+import { phoneContext, type RunningServer, recordDialogs, removeDir, startWithBrowser, waitForScreen } from './harness';
 
 // The proof of an address in Chromium against the real server, its SQLite store and a real
 // SMTP server that receives the codes. Build the app first (npx vite build).
@@ -16,11 +16,10 @@ let browser: Browser;
 
 beforeAll(async () => {
   mailbox = await openMailbox();
-  server = await startServer({
+  [server, browser] = await startWithBrowser({
     args: ['--rate-limit', '0', '--verify-email', '--smtp', mailbox.address, '--mail-from', 'survey@datavell.test'],
     env: { DATAVELL_SMTP_USER: RELAY_USER, DATAVELL_SMTP_PASSWORD: RELAY_PASSWORD, DATAVELL_OWNER_KEY: OWNER_KEY },
   });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {

@@ -1,17 +1,16 @@
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, recordDialogs, removeDir, startServer, waitForScreen } from './harness';
+import { phoneContext, type RunningServer, recordDialogs, removeDir, startWithBrowser, waitForScreen } from './harness';
 
 // Answers that wait on the phone for the server: kept across a reload, sent once the network is
 // back, each under the address it was given with. The store is read directly.
 
 let server: RunningServer;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
+let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({ args: ['--rate-limit', '0', '--min-respondents', '1'] });
-  browser = await launchBrowser();
+  [server, browser] = await startWithBrowser({ args: ['--rate-limit', '0', '--min-respondents', '1'] });
 });
 
 afterAll(async () => {
