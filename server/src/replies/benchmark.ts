@@ -1,7 +1,6 @@
-import type { Element } from '@xmldom/xmldom';
 import type { Tally } from '../store/index.js';
 import type { Field, SurveyQuestion } from '../survey/index.js';
-import { XmlWriter } from './xml.js';
+import { type XmlSink, XmlText } from './xml.js';
 
 /**
  * The peer-group elements of a reply. A reader of the first release takes every element named
@@ -44,26 +43,26 @@ export function fieldFigures(field: Field, tally: Tally): Figure[] {
   });
 }
 
-/** One answer element per field that carries figures, in the question's order; no figures below the threshold. */
-function addAnswers(
-  parent: Element,
-  question: SurveyQuestion,
-  tally: Tally,
-  showFigures: boolean,
-  add: (parent: Element, local: string, text?: string) => Element,
-): void {
+/**
+ * One answer element per field that carries figures, in the question's order; no figures below
+ * the threshold. `prefix` names the elements ("" or the peer-group prefix).
+ */
+function addAnswers(out: XmlSink, prefix: string, question: SurveyQuestion, tally: Tally, showFigures: boolean): void {
   const seen = new Set<string>();
   for (const field of question.fields) {
     if (!field.carriesFigures || seen.has(field.id)) continue;
     seen.add(field.id);
-    const answer = add(parent, 'answer');
-    add(answer, 'id', field.id);
-    if (!showFigures) continue;
-    for (const figure of fieldFigures(field, tally)) {
-      const benchmark = add(answer, 'benchmark');
-      add(benchmark, 'value', figure.response);
-      add(benchmark, 'percentage', figure.percentage);
+    out.open(`${prefix}answer`);
+    out.leaf(`${prefix}id`, field.id);
+    if (showFigures) {
+      for (const figure of fieldFigures(field, tally)) {
+        out.open(`${prefix}benchmark`);
+        out.leaf(`${prefix}value`, figure.response);
+        out.leaf(`${prefix}percentage`, figure.percentage);
+        out.close();
+      }
     }
+    out.close();
   }
 }
 
@@ -82,20 +81,32 @@ export function benchmarkReply(
   minRespondents: number,
   groups: readonly GroupFigures[] = [],
 ): string {
-  const xml = new XmlWriter('benchmarks');
-  xml.root.setAttributeNS('http://www.w3.org/2000/xmlns/', `xmlns:${PEERS}`, PEERS_NS);
-  const plain = (parent: Element, local: string, text?: string) => xml.add(parent, local, text);
-  const peer = (parent: Element, local: string, text?: string) => xml.addNS(parent, PEERS_NS, `${PEERS}:${local}`, text);
-  addAnswers(xml.root, question, tally, enough(tally, minRespondents), plain);
-  peer(xml.root, 'respondents', String(tally.respondents));
-  for (const figures of groups) {
-    const group = peer(xml.root, 'group');
-    peer(group, 'name', figures.name);
-    peer(group, 'by', figures.by);
-    peer(group, 'respondents', String(figures.tally.respondents));
-    const shown = enough(figures.tally, minRespondents);
-    if (!shown) peer(group, 'note', belowThresholdNote(minRespondents));
-    addAnswers(group, question, figures.tally, shown, peer);
-  }
+  const xml = new XmlText();
+  writeBenchmarkReply(xml, question, tally, minRespondents, groups);
   return xml.toString();
+}
+
+/** The same reply, element by element, into any sink. */
+export function writeBenchmarkReply(
+  out: XmlSink,
+  question: SurveyQuestion,
+  tally: Tally,
+  minRespondents: number,
+  groups: readonly GroupFigures[],
+): void {
+  const peer = `${PEERS}:`;
+  out.open('benchmarks', [[`xmlns:${PEERS}`, PEERS_NS]]);
+  addAnswers(out, '', question, tally, enough(tally, minRespondents));
+  out.leaf(`${peer}respondents`, String(tally.respondents));
+  for (const figures of groups) {
+    out.open(`${peer}group`);
+    out.leaf(`${peer}name`, figures.name);
+    out.leaf(`${peer}by`, figures.by);
+    out.leaf(`${peer}respondents`, String(figures.tally.respondents));
+    const shown = enough(figures.tally, minRespondents);
+    if (!shown) out.leaf(`${peer}note`, belowThresholdNote(minRespondents));
+    addAnswers(out, peer, question, figures.tally, shown);
+    out.close();
+  }
+  out.close();
 }

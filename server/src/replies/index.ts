@@ -1,2 +1,11 @@
-export { belowThresholdNote, benchmarkReply, type Figure, fieldFigures, type GroupFigures, PEERS_NS } from './benchmark.js';
-export { loginReply } from './login.js';
+export {
+  belowThresholdNote,
+  benchmarkReply,
+  type Figure,
+  fieldFigures,
+  type GroupFigures,
+  PEERS_NS,
+  writeBenchmarkReply,
+} from './benchmark.js';
+export { loginReply, writeLoginReply } from './login.js';
+export { escapeAttribute, escapeText, type XmlSink, XmlText, xmlDocument } from './xml.js';

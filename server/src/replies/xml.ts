@@ -1,32 +1,92 @@
-import { DOMImplementation, type Document, type Element, XMLSerializer } from '@xmldom/xmldom';
+// The replies are written straight into a string: building a DOM to serialise it cost more than
+// the rest of a /login. The output is byte for byte what the DOM serialiser wrote, and every text
+// and attribute value goes through one of the two escapes below.
 
-/** A small builder over a real DOM, so that every text is escaped by the serialiser. */
-export class XmlWriter {
-  readonly doc: Document;
+const TEXT_SPECIAL = /[<&>]/;
+const TEXT_SPECIALS = /[<&>]/g;
+const ATTRIBUTE_SPECIALS = /[<>&"\t\n\r]/g;
+const REFERENCES: Readonly<Record<string, string>> = {
+  '<': '&lt;',
+  '>': '&gt;',
+  '&': '&amp;',
+  '"': '&quot;',
+  '\t': '&#9;',
+  '\n': '&#10;',
+  '\r': '&#13;',
+};
+const reference = (c: string) => REFERENCES[c] ?? c;
 
-  constructor(root: string) {
-    this.doc = new DOMImplementation().createDocument(null, root, null);
+/** Character data: the three characters that would be read as markup become references. */
+export function escapeText(text: string): string {
+  return TEXT_SPECIAL.test(text) ? text.replace(TEXT_SPECIALS, reference) : text;
+}
+
+/** An attribute value in double quotes: also the quote, and the white space a parser would normalise. */
+export function escapeAttribute(value: string): string {
+  return value.replace(ATTRIBUTE_SPECIALS, reference);
+}
+
+// An element or attribute name, optionally prefixed: names come from this code, never from input.
+const NAME = /^(?:[A-Za-z_][\w.-]*:)?[A-Za-z_][\w.-]*$/;
+
+function checkedName(name: string): string {
+  if (!NAME.test(name)) throw new Error(`not an XML name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/** Where a reply's elements are written, in document order. */
+export interface XmlSink {
+  open(name: string, attributes?: readonly (readonly [string, string])[]): void;
+  /** An element holding only `text` (written as `<name></name>` when it is empty). */
+  leaf(name: string, text: string): void;
+  close(): void;
+}
+
+/** A document written as text, with the declaration the replies have always carried. */
+export class XmlText implements XmlSink {
+  private out = '<?xml version="1.0" encoding="UTF-8"?>\n';
+  private readonly openNames: string[] = [];
+  /** The last start tag still lacks its `>`: an element that stays empty closes as `<name/>`. */
+  private startPending = false;
+
+  open(name: string, attributes: readonly (readonly [string, string])[] = []): void {
+    this.endStart();
+    this.out += `<${checkedName(name)}`;
+    for (const [attribute, value] of attributes) this.out += ` ${checkedName(attribute)}="${escapeAttribute(value)}"`;
+    this.openNames.push(name);
+    this.startPending = true;
   }
 
-  get root(): Element {
-    return this.doc.documentElement as Element;
+  leaf(name: string, text: string): void {
+    this.endStart();
+    checkedName(name);
+    this.out += `<${name}>${escapeText(text)}</${name}>`;
   }
 
-  add(parent: Element, name: string, text?: string): Element {
-    const element = this.doc.createElement(name);
-    if (text !== undefined) element.appendChild(this.doc.createTextNode(text));
-    parent.appendChild(element);
-    return element;
-  }
-
-  addNS(parent: Element, namespace: string, qualifiedName: string, text?: string): Element {
-    const element = this.doc.createElementNS(namespace, qualifiedName);
-    if (text !== undefined) element.appendChild(this.doc.createTextNode(text));
-    parent.appendChild(element);
-    return element;
+  close(): void {
+    const name = this.openNames.pop();
+    if (name === undefined) throw new Error('no element is open');
+    if (this.startPending) this.out += '/>';
+    else this.out += `</${name}>`;
+    this.startPending = false;
   }
 
   toString(): string {
-    return `<?xml version="1.0" encoding="UTF-8"?>\n${new XMLSerializer().serializeToString(this.doc)}`;
+    if (this.openNames.length > 0) throw new Error(`elements left open: ${this.openNames.join(', ')}`);
+    return this.out;
   }
+
+  private endStart(): void {
+    if (this.startPending) this.out += '>';
+    this.startPending = false;
+  }
+}
+
+/** A document of one root element holding the given leaves, in order. */
+export function xmlDocument(root: string, leaves: readonly (readonly [string, string])[] = []): string {
+  const xml = new XmlText();
+  xml.open(root);
+  for (const [name, text] of leaves) xml.leaf(name, text);
+  xml.close();
+  return xml.toString();
 }

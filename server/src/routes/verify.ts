@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, type FormBody, requireForm, single } from '../http/index.js';
 import type { Address, Verification } from '../mail/index.js';
-import { XmlWriter } from '../replies/xml.js';
+import { xmlDocument } from '../replies/index.js';
 import { readRespondent, refuseUnknownFields } from '../requests/respondent.js';
 
 export interface VerifyRouteOptions {
@@ -17,12 +17,6 @@ function readAddress(form: FormBody, fields: readonly string[]): Address {
   return { emailKey, email };
 }
 
-function document(root: string, children: [string, string][] = []): string {
-  const xml = new XmlWriter(root);
-  for (const [name, text] of children) xml.add(xml.root, name, text);
-  return xml.toString();
-}
-
 /** Proving an address: ask for a code, give it back for a device token, forget the token. */
 export async function verifyRoutes(app: FastifyInstance, options: VerifyRouteOptions): Promise<void> {
   const { verification } = options;
@@ -35,7 +29,7 @@ export async function verifyRoutes(app: FastifyInstance, options: VerifyRouteOpt
     return reply
       .type(xmlType)
       .headers(noStore)
-      .send(document('codeSent', [['email', address.email]]));
+      .send(xmlDocument('codeSent', [['email', address.email]]));
   });
 
   app.post('/verify', { config }, async (request, reply) => {
@@ -48,7 +42,7 @@ export async function verifyRoutes(app: FastifyInstance, options: VerifyRouteOpt
     return reply
       .type(xmlType)
       .headers(noStore)
-      .send(document('device', [['token', token]]));
+      .send(xmlDocument('device', [['token', token]]));
   });
 
   app.post('/forget', { config }, async (request, reply) => {
@@ -57,6 +51,6 @@ export async function verifyRoutes(app: FastifyInstance, options: VerifyRouteOpt
     const token = single(form, 'token');
     if (token === undefined) throw badRequest('the token is missing');
     await verification.forget(token);
-    return reply.type(xmlType).headers(noStore).send(document('forgotten'));
+    return reply.type(xmlType).headers(noStore).send(xmlDocument('forgotten'));
   });
 }
