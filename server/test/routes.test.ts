@@ -236,6 +236,8 @@ describe('numbers with a bound', () => {
   });
 });
 
+const DEVICE = '0123456789abcdef0123456789ABCDEF';
+
 describe('bad input is refused with one line and changes nothing', () => {
   const good: [string, string][] = [
     ['Q2_A1', '1'],
@@ -319,6 +321,18 @@ describe('bad input is refused with one line and changes nothing', () => {
       ),
     ],
     ['a name of 101 characters', body({ name: 'n'.repeat(101) })],
+    // the numbering of a device's submissions
+    ['a device id without a sequence', `${body({})}&deviceID=${DEVICE}`],
+    ['a sequence without a device id', `${body({})}&deviceSequence=3`],
+    ['a device id of 15 characters', `${body({})}&deviceID=${DEVICE.slice(0, 15)}&deviceSequence=3`],
+    ['a device id of 65 characters', `${body({})}&deviceID=${DEVICE}${'a'.repeat(33)}&deviceSequence=3`],
+    ['a device id with a space', `${body({})}&deviceID=${DEVICE.slice(1)}+&deviceSequence=3`],
+    ['a sequence of 0', `${body({})}&deviceID=${DEVICE}&deviceSequence=0`],
+    ['a sequence with a leading zero', `${body({})}&deviceID=${DEVICE}&deviceSequence=03`],
+    ['a negative sequence', `${body({})}&deviceID=${DEVICE}&deviceSequence=-3`],
+    ['a sequence with decimals', `${body({})}&deviceID=${DEVICE}&deviceSequence=3.5`],
+    ['a sequence of 16 digits', `${body({})}&deviceID=${DEVICE}&deviceSequence=${'9'.repeat(16)}`],
+    ['a repeated device id', `${body({})}&deviceID=${DEVICE}&deviceID=${DEVICE}&deviceSequence=3`],
   ])('/sign with %s', async (_case, payload) => {
     await sign('ann@example.com', 'Q2', good);
     const before = server.snapshot();

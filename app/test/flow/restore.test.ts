@@ -132,7 +132,11 @@ describe('restoring stored answers at login', () => {
       ['L1_S1_A1', 'L1_S1_A2', 'L1_A1', 'L1_S2_A1', 'L1_S2_A2', 'L1_L1'].map((id) => getAnswerObject(id)?.getValue()),
     ).toEqual(['unselected', 'selected', 'R&D', 'selected', 'unselected', '2']);
     const sign = new URLSearchParams(requests.find((r) => r.path === '/sign')?.body);
-    expect([...sign.values()].slice(3)).toEqual([
+    expect([sign.get('deviceID'), sign.get('deviceSequence')]).toEqual([
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+      expect.stringMatching(/^[1-9]\d*$/),
+    ]);
+    expect([...sign].filter(([name]) => name.startsWith('answerID')).map(([, value]) => value)).toEqual([
       'L1_S1',
       'L1_S1_A2',
       'L1_A1',

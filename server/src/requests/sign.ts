@@ -1,15 +1,19 @@
 import { badRequest, type FormBody, single } from '../http/index.js';
-import type { Respondent, StoredAnswer } from '../store/index.js';
+import type { Respondent, Sender, StoredAnswer } from '../store/index.js';
 import type { Survey, SurveyQuestion } from '../survey/index.js';
 import { checkAnswers } from './answerRules.js';
 import { holdsControlCharacter } from './characters.js';
 import { readRespondent, refuseUnknownFields } from './respondent.js';
+import { readSender, senderFields } from './sender.js';
 
 export interface Submission {
   respondent: Respondent;
   question: SurveyQuestion;
   answers: StoredAnswer[];
+  sender: Sender | undefined;
 }
+
+const knownFields = new Set<string>(['name', 'email', 'questionID', 'token', ...senderFields]);
 
 const pairField = /^answerID(0|[1-9]\d*)(value)?$/;
 
@@ -32,11 +36,9 @@ function readPairs(form: FormBody): [string, string][] {
 
 /** Checks a /sign body against the survey and turns it into the answers to store. */
 export function readSign(form: FormBody, survey: Survey): Submission {
-  refuseUnknownFields(
-    form,
-    (name) => name === 'name' || name === 'email' || name === 'questionID' || name === 'token' || pairField.test(name),
-  );
+  refuseUnknownFields(form, (name) => knownFields.has(name) || pairField.test(name));
   const respondent = readRespondent(form, false);
+  const sender = readSender(form);
   const questionId = single(form, 'questionID');
   if (questionId === undefined) throw badRequest('the question id is missing');
   const question = survey.question(questionId);
@@ -61,7 +63,7 @@ export function readSign(form: FormBody, survey: Survey): Submission {
     const answer = decoded.get(field.id) ?? withId(field.id, field.whenAbsent());
     if (answer) answers.push(answer);
   }
-  return { respondent, question, answers };
+  return { respondent, question, answers, sender };
 }
 
 function withId(field: string, decoded: { value: string; bucket: string | null } | null): StoredAnswer | null {

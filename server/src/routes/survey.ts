@@ -38,7 +38,7 @@ export async function surveyRoutes(app: FastifyInstance, options: SurveyRouteOpt
     const submission = readSign(form, survey);
     await options.verification?.requireDevice(submission.respondent, single(form, 'token'));
     // The store resolves only once the transaction is committed to disk.
-    const submitted = await store.submit(submission.respondent, submission.question.id, submission.answers);
+    const submitted = await store.submit(submission.respondent, submission.question.id, submission.answers, submission.sender);
     return reply
       .type(xmlType)
       .header('cache-control', 'no-store')

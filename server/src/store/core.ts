@@ -1,5 +1,6 @@
 import type { Engine, Tx } from './engine.js';
 import { GroupCommit } from './groupCommit.js';
+import { OLDER_SUBMISSION } from './migrations/index.js';
 import {
   keptPeerAnswers,
   keptPeerRespondents,
@@ -9,7 +10,7 @@ import {
   recountedPeerAnswers,
   recountedPeerRespondents,
 } from './peerCounts.js';
-import { loginPlan, loginQuery, submitPlan, tallyQuery } from './plans.js';
+import { loginPlan, loginQuery, submitPlan, submitResult, tallyQuery } from './plans.js';
 import { movedNumbers, type StoredNumber } from './rebucket.js';
 import { countDrift, type Recount } from './recount.js';
 import {
@@ -23,6 +24,7 @@ import {
   type NumberCounting,
   type PeerDefinition,
   type Respondent,
+  type Sender,
   type Store,
   type StoredAnswer,
   type StoredQuestion,
@@ -110,14 +112,26 @@ export class CoreStore implements Store {
     return groupByQuestion(rows.filter((row) => row.questionId !== null));
   }
 
-  async submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Submitted> {
-    const rows = await this.group.write({
+  async submit(
+    respondent: Respondent,
+    questionId: string,
+    answers: readonly StoredAnswer[],
+    sender?: Sender,
+  ): Promise<Submitted> {
+    const write = this.group.write({
       plan: submitPlan,
       values: {
         ...respondentValues(respondent),
         questionId,
         answers: answers.map((a, position) => ({ position, field: a.field, value: a.value, bucket: a.bucket })),
+        device: sender?.device ?? null,
+        sequence: sender?.sequence ?? null,
       },
+    });
+    const rows = await write.catch((error: Error) => {
+      if (!error.message.includes(OLDER_SUBMISSION)) throw error;
+      // Already superseded: acknowledged with the figures as the newer submission left them.
+      return this.engine.reads.all<Record<string, unknown>>(submitResult, { emailKey: respondent.emailKey, questionId });
     });
     return toSubmitted(rows);
   }

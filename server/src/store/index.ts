@@ -18,6 +18,7 @@ export type {
   NumberCounting,
   PeerDefinition,
   Respondent,
+  Sender,
   Store,
   StoredAnswer,
   StoredQuestion,

@@ -26,7 +26,7 @@ export const tallyQuery = `SELECT NULL AS field, NULL AS bucket, respondents AS 
   UNION ALL SELECT field, bucket, n FROM answer_counts WHERE question_id = @questionId AND n <> 0`;
 
 /** After a submission: the question's counters, then those of each group the respondent is now in, marked by peer. */
-const submitResult = `SELECT NULL AS peer, NULL AS response, NULL AS field, NULL AS bucket, respondents AS n
+export const submitResult = `SELECT NULL AS peer, NULL AS response, NULL AS field, NULL AS bucket, respondents AS n
     FROM question_counts WHERE question_id = @questionId
   UNION ALL SELECT NULL, NULL, field, bucket, n FROM answer_counts WHERE question_id = @questionId AND n <> 0
   UNION ALL ${peerTallyQuery(respondentId)}`;
@@ -38,7 +38,7 @@ const submitResult = `SELECT NULL AS peer, NULL AS response, NULL AS field, NULL
  */
 export const submitPlan: Plan = {
   name: 'submit',
-  params: { ...respondentParams, questionId: 'text', answers: 'json' },
+  params: { ...respondentParams, questionId: 'text', answers: 'json', device: 'text', sequence: 'text' },
   statements: (d) => {
     const given = d.rows('@answers', 'given', [
       ['position', 'integer'],
@@ -51,6 +51,11 @@ export const submitPlan: Plan = {
       // follow each other, so each reads the answers the other left.
       `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
        ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key`,
+      // A numbered submission not newer than the device's last one of the question is refused
+      // here by the database, and its savepoint undone.
+      `INSERT INTO sender_sequences (respondent_id, question_id, device, sequence)
+       SELECT ${respondentId}, @questionId, @device, CAST(@sequence AS BIGINT) WHERE @device IS NOT NULL
+       ON CONFLICT (respondent_id, question_id, device) DO UPDATE SET sequence = excluded.sequence`,
       // Before anything of the respondent changes: they read the groups the respondent was in.
       ...peerSubmitStatements(d, respondentId),
       `INSERT INTO question_counts (question_id, respondents)

@@ -18,6 +18,15 @@ export interface StoredAnswer {
   bucket: string | null;
 }
 
+/**
+ * Which device sent a submission, and its number among that device's submissions of the
+ * question (increasing). Older apps send none.
+ */
+export interface Sender {
+  device: string;
+  sequence: number;
+}
+
 export interface StoredQuestion {
   questionId: string;
   answers: { field: string; value: string }[];
@@ -78,9 +87,11 @@ export interface Store {
   login(respondent: Respondent): Promise<StoredQuestion[]>;
   /**
    * Replaces the respondent's answers to one question and moves the counters, in one durable
-   * transaction; the respondent is found or created (name and company left as they are).
+   * transaction; the respondent is found or created (name and company left as they are). A
+   * submission whose sender already stored one as new or newer for the question changes
+   * nothing, and gives back the figures as they are.
    */
-  submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[]): Promise<Submitted>;
+  submit(respondent: Respondent, questionId: string, answers: readonly StoredAnswer[], sender?: Sender): Promise<Submitted>;
   tally(questionId: string): Promise<Tally>;
   /**
    * Counts groups for these peer answers from now on. When they are not the ones the group

@@ -5,19 +5,19 @@ import type { StoreHarness } from './contract.js';
 
 // Two peer answers: the choice of Q1 (a sector, say) and the range of the number of Q2 (a size).
 // Q3 holds a counted choice and free text; Q4 has no answers at all.
-const peers: PeerDefinition[] = [
+export const peers: PeerDefinition[] = [
   { peer: 'Q1_S1', questionId: 'Q1', field: 'Q1_S1' },
   { peer: 'Q2_A1', questionId: 'Q2', field: 'Q2_A1' },
 ];
 
-const who = (i: number): Respondent => ({ emailKey: `p${i}@x.com`, email: `p${i}@x.com`, name: 'N', company: 'C' });
+export const who = (i: number): Respondent => ({ emailKey: `p${i}@x.com`, email: `p${i}@x.com`, name: 'N', company: 'C' });
 
-type Command =
+export type Command =
   | { kind: 'submit'; respondent: number; question: 'Q1' | 'Q2' | 'Q3' | 'Q4'; pick: number }
   | { kind: 'erase'; respondent: number };
 
 /** What a respondent sends for a question; pick 0 leaves a peer answer without a group. */
-function answersFor(question: string, pick: number): StoredAnswer[] {
+export function answersFor(question: string, pick: number): StoredAnswer[] {
   if (question === 'Q1')
     return [
       { field: 'Q1_S1', value: `A${pick}`, bucket: pick === 0 ? null : `A${pick}` },
@@ -46,7 +46,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 /** The figures a group must show, counted from what each respondent has stored now. */
-class Model {
+export class Model {
   private readonly stored = new Map<number, Map<string, StoredAnswer[]>>();
 
   apply(c: Command): void {
@@ -69,20 +69,33 @@ class Model {
     return peers.flatMap((peer) => {
       const response = this.groupOf(me, peer);
       if (response === null) return [];
-      const tally: Tally = { respondents: 0, counts: new Map() };
-      for (const mine of this.stored.values()) {
-        const answers = mine.get(questionId);
-        if (!answers || this.groupOf(mine, peer) !== response) continue;
-        tally.respondents++;
-        for (const a of answers) {
-          if (a.bucket === null) continue;
-          const byBucket = tally.counts.get(a.field) ?? new Map<string, number>();
-          byBucket.set(a.bucket, (byBucket.get(a.bucket) ?? 0) + 1);
-          tally.counts.set(a.field, byBucket);
-        }
-      }
-      return [{ peer: peer.peer, response, tally }];
+      return [{ peer: peer.peer, response, tally: this.tally(questionId, (mine) => this.groupOf(mine, peer) === response) }];
     });
+  }
+
+  /** A question's figures over the respondents `counted` takes (all of them unless told). */
+  tally(questionId: string, counted: (mine: Map<string, StoredAnswer[]>) => boolean = () => true): Tally {
+    const tally: Tally = { respondents: 0, counts: new Map() };
+    for (const mine of this.stored.values()) {
+      const answers = mine.get(questionId);
+      if (!answers || !counted(mine)) continue;
+      tally.respondents++;
+      for (const a of answers) {
+        if (a.bucket === null) continue;
+        const byBucket = tally.counts.get(a.field) ?? new Map<string, number>();
+        byBucket.set(a.bucket, (byBucket.get(a.bucket) ?? 0) + 1);
+        tally.counts.set(a.field, byBucket);
+      }
+    }
+    return tally;
+  }
+
+  /** What the respondent has stored for the question, as a login gives it back. */
+  answers(respondent: number, questionId: string): { field: string; value: string }[] | undefined {
+    return this.stored
+      .get(respondent)
+      ?.get(questionId)
+      ?.map(({ field, value }) => ({ field, value }));
   }
 }
 

@@ -3,6 +3,7 @@ import { type DeviceStore, indexedDbStore } from '../../offline';
 import { activeScreenId, alert, changePage, h, requestXML, richText } from '../../platform';
 import { appendToken, askForCode, tokenFor } from '../../verify';
 import { loginField } from './dataString';
+import { DeviceSequence, numberedBody } from './deviceSequence';
 import { isWaitingAnswer, SignQueue, type WaitingAnswer, waitingKey } from './signQueue';
 import { questionById, questions } from './survey';
 
@@ -87,6 +88,7 @@ function makeQueue(): SignQueue {
 }
 
 let queue = makeQueue();
+let numbers = new DeviceSequence();
 
 /**
  * A run that starts over has nothing waiting in memory: the old queue's retries are dropped
@@ -95,6 +97,7 @@ let queue = makeQueue();
 export function resetSaving(): void {
   queue.stop();
   queue = makeQueue();
+  numbers = new DeviceSequence();
   toldNotKept = false;
   flushingForLogin = false;
 }
@@ -133,11 +136,12 @@ export function renewTokens(email: string): void {
 
 /**
  * Posts a question's answers to "/sign"; they are kept on the device and sent again until the
- * server takes them, with the token the device held for the address when they were given.
+ * server takes them, with the token the device held for the address when they were given. The
+ * kept body holds its number, so that a send after a restart is known as the same submission.
  */
 export function sendAnswers(questionId: string, body: string): void {
   const email = loginField('surveyEmailEntered');
-  queue.submit(questionId, email, body, tokenFor(email));
+  queue.submit(questionId, email, numberedBody(body, numbers.next()), tokenFor(email));
 }
 
 /**

@@ -4,9 +4,19 @@ import { devices } from './003_devices.js';
 import { ownerProgress } from './004_owner_progress.js';
 import { ownerKeyFailures } from './005_owner_key_failures.js';
 import { peerGroups } from './006_peer_groups.js';
+import { senderSequences } from './007_sender_sequences.js';
 import type { Migration } from './dialect.js';
 
+export { OLDER_SUBMISSION } from './007_sender_sequences.js';
 export { type Dialect, type Migration, postgresDialect, type RowColumn, sqliteDialect } from './dialect.js';
 
 /** Applied in this order; a new change to the schema is a new entry, never an edit of an old one. */
-export const migrations: readonly Migration[] = [initial, countingScheme, devices, ownerProgress, ownerKeyFailures, peerGroups];
+export const migrations: readonly Migration[] = [
+  initial,
+  countingScheme,
+  devices,
+  ownerProgress,
+  ownerKeyFailures,
+  peerGroups,
+  senderSequences,
+];
