@@ -23,10 +23,15 @@ const everyMembership = `SELECT p.peer, g.respondent_id, g.bucket AS response
   FROM peer_fields p JOIN answers g ON g.question_id = p.question_id AND g.field = p.field
   WHERE g.bucket IS NOT NULL`;
 
+// The joins from one respondent's few rows are written as CROSS JOIN with the conditions in
+// WHERE: the same inner join on both engines, and SQLite then keeps the order as written (the
+// respondent's rows first, the counters looked up by key) instead of scanning a counter table
+// or building an index on the peers for every statement.
+
 /** One respondent's groups, as stored: (peer, pq = the peer's question, response). */
 const membershipOf = (respondent: string) => `SELECT p.peer, p.question_id AS pq, g.bucket AS response
-  FROM peer_fields p JOIN answers g ON g.question_id = p.question_id AND g.field = p.field
-  WHERE g.respondent_id = ${respondent} AND g.bucket IS NOT NULL`;
+  FROM peer_fields p CROSS JOIN answers g
+  WHERE g.respondent_id = ${respondent} AND g.question_id = p.question_id AND g.field = p.field AND g.bucket IS NOT NULL`;
 
 /**
  * A submission's moves of the group counters, run before its answers and submission change:
@@ -103,10 +108,11 @@ export function peerEraseStatements(respondent: string): string[] {
 export function peerTallyQuery(respondent: string): string {
   const mine = `(${membershipOf(respondent)}) m`;
   return `SELECT c.peer, c.response, NULL AS field, NULL AS bucket, c.respondents AS n
-      FROM peer_question_counts c JOIN ${mine} ON c.peer = m.peer AND c.response = m.response WHERE c.question_id = @questionId
+      FROM ${mine} CROSS JOIN peer_question_counts c
+      WHERE c.peer = m.peer AND c.response = m.response AND c.question_id = @questionId
     UNION ALL SELECT c.peer, c.response, c.field, c.bucket, c.n
-      FROM peer_answer_counts c JOIN ${mine} ON c.peer = m.peer AND c.response = m.response
-      WHERE c.question_id = @questionId AND c.n <> 0`;
+      FROM ${mine} CROSS JOIN peer_answer_counts c
+      WHERE c.peer = m.peer AND c.response = m.response AND c.question_id = @questionId AND c.n <> 0`;
 }
 
 const countedAnswers = (

@@ -13,8 +13,17 @@ export type ParamType = 'text' | 'boolean' | 'json';
 export interface Plan {
   name: string;
   params: Record<string, ParamType>;
-  statements(d: Dialect): string[];
-  result?(d: Dialect): string;
+  statements(d: Dialect, options?: PlanOptions): string[];
+  result?(d: Dialect, options?: PlanOptions): string;
+}
+
+/**
+ * `peerGroups: false` leaves out what only moves or reads the group counters, for an engine that
+ * runs the plan where it knows that no peer groups are set (it has nothing to do then). The
+ * default is the whole plan.
+ */
+export interface PlanOptions {
+  peerGroups: boolean;
 }
 
 const respondentId = '(SELECT id FROM respondents WHERE email_key = @emailKey)';
@@ -26,10 +35,15 @@ export const tallyQuery = `SELECT NULL AS field, NULL AS bucket, respondents AS 
   UNION ALL SELECT field, bucket, n FROM answer_counts WHERE question_id = @questionId AND n <> 0`;
 
 /** After a submission: the question's counters, then those of each group the respondent is now in, marked by peer. */
-export const submitResult = `SELECT NULL AS peer, NULL AS response, NULL AS field, NULL AS bucket, respondents AS n
+const submitResultOf = ({
+  peerGroups,
+}: PlanOptions) => `SELECT NULL AS peer, NULL AS response, NULL AS field, NULL AS bucket, respondents AS n
     FROM question_counts WHERE question_id = @questionId
   UNION ALL SELECT NULL, NULL, field, bucket, n FROM answer_counts WHERE question_id = @questionId AND n <> 0
-  UNION ALL ${peerTallyQuery(respondentId)}`;
+  ${peerGroups ? `UNION ALL ${peerTallyQuery(respondentId)}` : ''}`;
+
+const wholePlan: PlanOptions = { peerGroups: true };
+export const submitResult = submitResultOf(wholePlan);
 
 /**
  * One submission: the respondent found or created (name and company left as they are), the
@@ -39,7 +53,7 @@ export const submitResult = `SELECT NULL AS peer, NULL AS response, NULL AS fiel
 export const submitPlan: Plan = {
   name: 'submit',
   params: { ...respondentParams, questionId: 'text', answers: 'json', device: 'text', sequence: 'text' },
-  statements: (d) => {
+  statements: (d, { peerGroups } = wholePlan) => {
     const given = d.rows('@answers', 'given', [
       ['position', 'integer'],
       ['field', 'text'],
@@ -57,7 +71,7 @@ export const submitPlan: Plan = {
        SELECT ${respondentId}, @questionId, @device, CAST(@sequence AS BIGINT) WHERE @device IS NOT NULL
        ON CONFLICT (respondent_id, question_id, device) DO UPDATE SET sequence = excluded.sequence`,
       // Before anything of the respondent changes: they read the groups the respondent was in.
-      ...peerSubmitStatements(d, respondentId),
+      ...(peerGroups ? peerSubmitStatements(d, respondentId) : []),
       `INSERT INTO question_counts (question_id, respondents)
        SELECT @questionId, 1 WHERE NOT EXISTS (SELECT 1 FROM submissions WHERE respondent_id = ${respondentId} AND question_id = @questionId)
        ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + 1`,
@@ -77,7 +91,7 @@ export const submitPlan: Plan = {
        SELECT ${respondentId}, @questionId, position, field, value, bucket FROM ${given} WHERE true`,
     ];
   },
-  result: () => submitResult,
+  result: (_d, options = wholePlan) => submitResultOf(options),
 };
 
 /** A login that brings another name, company or spelling of the address, or a new respondent. */

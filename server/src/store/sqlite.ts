@@ -5,7 +5,7 @@ import { type DeviceStore, SqliteDevices } from './devices/index.js';
 import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { SqliteOwnerQueries } from './owner/index.js';
-import { plans } from './plans.js';
+import { type Plan, type PlanOptions, plans } from './plans.js';
 import { SqliteCheckpointer } from './sqliteCheckpoint.js';
 import { type GroupRunner, inThreadRunner, type PlanSql, workerRunner } from './sqliteGroup.js';
 
@@ -50,8 +50,8 @@ function bind(values: Record<string, unknown>): Record<string, unknown> {
 export class SqliteEngine implements Engine {
   readonly description: string;
   readonly dialect = sqliteDialect;
-  // The writer thread takes them one after the other; the next is ready when the last syncs.
-  readonly groupsInFlight = Number(process.env.GIF ?? 2);
+  // Handed to the writer thread as soon as they form: it merges those that wait into one commit.
+  readonly groupsInFlight = Number.POSITIVE_INFINITY;
   readonly devices: DeviceStore;
   readonly owner: SqliteOwnerQueries;
   private readonly db: Db;
@@ -74,8 +74,15 @@ export class SqliteEngine implements Engine {
     this.devices = new SqliteDevices(this.db);
     this.owner = new SqliteOwnerQueries(this.db, file);
     this.file = file;
+    const variant = (plan: Plan, options: PlanOptions) => ({
+      statements: plan.statements(sqliteDialect, options),
+      result: plan.result?.(sqliteDialect, options),
+    });
     this.planSql = Object.fromEntries(
-      plans.map((plan) => [plan.name, { statements: plan.statements(sqliteDialect), result: plan.result?.(sqliteDialect) }]),
+      plans.map((plan) => [
+        plan.name,
+        { whole: variant(plan, { peerGroups: true }), withoutGroups: variant(plan, { peerGroups: false }) },
+      ]),
     );
   }
 

@@ -2,8 +2,16 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
-/** The SQL of each plan, by name, as the group runner receives it. */
-export type PlanSql = Record<string, { statements: string[]; result: string | undefined }>;
+/** A plan's SQL as one variant runs it. */
+export interface PlanVariantSql {
+  statements: string[];
+  result: string | undefined;
+}
+/**
+ * The SQL of each plan, by name, as the group runner receives it: whole, and without what only
+ * moves the group counters, for a transaction that finds no peer groups set.
+ */
+export type PlanSql = Record<string, { whole: PlanVariantSql; withoutGroups: PlanVariantSql }>;
 /** A write with its values already bound (numbers, text, null). */
 export interface BoundWrite {
   plan: string;
@@ -12,7 +20,8 @@ export interface BoundWrite {
 export type GroupOutcome = { rows: Record<string, unknown>[] } | { error: string };
 
 // Plain JavaScript, so that a worker thread can run it as it is: one transaction, a savepoint
-// per write, one commit. Its statements are prepared once per connection.
+// per write, one commit. Its statements are prepared once per connection. Whether peer groups
+// are set is read inside the transaction, which no change of them can overlap.
 const runGroupSource = `(db, plans, writes) => {
   const cache = db.__statements || (db.__statements = new Map());
   const prepared = (sql) => {
@@ -23,24 +32,25 @@ const runGroupSource = `(db, plans, writes) => {
     }
     return statement;
   };
-  db.exec('BEGIN IMMEDIATE');
+  prepared('BEGIN IMMEDIATE').run();
   try {
+    const variant = prepared('SELECT EXISTS (SELECT 1 FROM peer_fields)').pluck().get() ? 'whole' : 'withoutGroups';
     const outcomes = writes.map((write) => {
-      const sql = plans[write.plan];
+      const sql = plans[write.plan] && plans[write.plan][variant];
       if (!sql) return { error: 'no plan ' + write.plan };
-      db.exec('SAVEPOINT one_write');
+      prepared('SAVEPOINT one_write').run();
       try {
         for (const statement of sql.statements) prepared(statement).run(write.values);
         const rows = sql.result ? prepared(sql.result).all(write.values) : [];
-        db.exec('RELEASE one_write');
+        prepared('RELEASE one_write').run();
         return { rows };
       } catch (error) {
-        db.exec('ROLLBACK TO one_write');
-        db.exec('RELEASE one_write');
+        prepared('ROLLBACK TO one_write').run();
+        prepared('RELEASE one_write').run();
         return { error: error.message };
       }
     });
-    db.exec('COMMIT');
+    prepared('COMMIT').run();
     return outcomes;
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
@@ -48,6 +58,9 @@ const runGroupSource = `(db, plans, writes) => {
   }
 }`;
 
+// The writer takes every group that reached it while it was busy into one transaction: a group
+// is handed over as soon as it forms, and however many wait, they share the next sync. Settings
+// are answered at once; a stop comes after the groups sent before it.
 const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -57,8 +70,36 @@ db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('wal_autocheckpoint = 0');
+let queued = [];
+let scheduled = false;
+const runQueued = () => {
+  scheduled = false;
+  const taken = [];
+  let count = 0;
+  while (queued.length > 0 && (taken.length === 0 || count + queued[0].writes.length <= workerData.largest)) {
+    const group = queued.shift();
+    taken.push(group);
+    count += group.writes.length;
+  }
+  if (queued.length > 0) schedule();
+  if (taken.length === 0) return;
+  try {
+    const outcomes = runGroup(db, workerData.plans, taken.flatMap((group) => group.writes));
+    let at = 0;
+    parentPort.postMessage({ done: taken.map((group) => ({ id: group.id, outcomes: outcomes.slice(at, (at += group.writes.length)) })) });
+  } catch (error) {
+    parentPort.postMessage({ failed: taken.map((group) => group.id), error: error.message });
+  }
+};
+const schedule = () => {
+  if (scheduled) return;
+  scheduled = true;
+  // After the messages that have arrived meanwhile: they all join.
+  setImmediate(runQueued);
+};
 parentPort.on('message', (message) => {
   if (message === 'stop') {
+    while (queued.length > 0) runQueued();
     db.close();
     parentPort.close();
     return;
@@ -67,13 +108,14 @@ parentPort.on('message', (message) => {
     parentPort.postMessage({ id: message.id, value: db.pragma(message.pragma, { simple: true }) });
     return;
   }
-  try {
-    parentPort.postMessage({ id: message.id, outcomes: runGroup(db, workerData.plans, message.writes) });
-  } catch (error) {
-    parentPort.postMessage({ id: message.id, error: error.message });
-  }
+  queued.push(message);
+  schedule();
 });
 `;
+
+/** What the writer thread sends back: committed groups, groups whose transaction failed, or a setting. */
+type WriterMessage =
+  { done: { id: number; outcomes: GroupOutcome[] }[] } | { failed: number[]; error: string } | { id: number; value: unknown };
 
 export interface GroupRunner {
   run(writes: readonly BoundWrite[]): Promise<GroupOutcome[]>;
@@ -100,9 +142,9 @@ export function inThreadRunner(db: Database.Database, plans: PlanSql): GroupRunn
  * On a worker thread with a connection of its own: the sync of a commit blocks that thread
  * only, and the server goes on reading the requests that make the next group meanwhile.
  */
-export function workerRunner(file: string, plans: PlanSql): GroupRunner {
+export function workerRunner(file: string, plans: PlanSql, largest = 500): GroupRunner {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, plans } });
+  const worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, plans, largest } });
   worker.unref();
   const pending = new Map<number, { resolve(o: GroupOutcome[]): void; reject(e: Error): void }>();
   const settings = new Map<number, (value: unknown) => void>();
@@ -116,19 +158,19 @@ export function workerRunner(file: string, plans: PlanSql): GroupRunner {
   };
   worker.on('error', fail);
   void exited.then(() => fail(new Error('the SQLite writer thread has ended')));
-  worker.on('message', (message: { id: number; outcomes?: GroupOutcome[]; error?: string; value?: unknown }) => {
-    const answer = settings.get(message.id);
-    if (answer) {
+  const settle = (id: number, outcome: (p: { resolve(o: GroupOutcome[]): void; reject(e: Error): void }) => void) => {
+    const p = pending.get(id);
+    pending.delete(id);
+    if (p) outcome(p);
+  };
+  worker.on('message', (message: WriterMessage) => {
+    if ('done' in message) for (const { id, outcomes } of message.done) settle(id, (p) => p.resolve(outcomes));
+    else if ('failed' in message) for (const id of message.failed) settle(id, (p) => p.reject(new Error(message.error)));
+    else {
+      settings.get(message.id)?.(message.value);
       settings.delete(message.id);
-      if (pending.size === 0 && settings.size === 0) worker.unref();
-      answer(message.value);
-      return;
     }
-    const p = pending.get(message.id);
-    pending.delete(message.id);
-    if (pending.size === 0) worker.unref();
-    if (message.outcomes) p?.resolve(message.outcomes);
-    else p?.reject(new Error(message.error ?? 'the group failed'));
+    if (pending.size === 0 && settings.size === 0) worker.unref();
   });
   return {
     run: (writes) =>
