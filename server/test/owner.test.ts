@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { sign as signCookie } from '@fastify/cookie';
 import { afterEach, describe, expect, test } from 'vitest';
+import { writeExport } from '../src/owner/index.js';
 import { sessionSecret } from '../src/owner/key.js';
 import { parseSettings } from '../src/settings.js';
-import { figures, signFields, startServer, type TestServer } from './helpers.js';
+import { openStore } from '../src/store/index.js';
+import { loadSurvey } from '../src/survey/index.js';
+import { figures, fixtures, signFields, startServer, type TestServer, tempDir } from './helpers.js';
 import { readCsv } from './readCsv.js';
 
 const KEY = 'k'.repeat(40);
@@ -209,5 +214,38 @@ describe('owner figures, export and erasure', () => {
     const log = logLines.join('');
     expect(log).toContain('owner erased a respondent');
     for (const secret of ['ann@x.com', 'ANN', 'Q1_S1_A2', '=1+1']) expect(log).not.toContain(secret);
+  });
+
+  test('an export to a client that takes everything at once still lets other requests in between its batches', async () => {
+    const dir = tempDir();
+    const store = await openStore(path.join(dir, 'export.sqlite'));
+    try {
+      const { survey } = await loadSurvey(fixtures);
+      const emails = Array.from({ length: 400 }, (_, i) => `r${i}@x.com`);
+      await Promise.all(
+        emails.map((email) =>
+          store.submit({ emailKey: email, email, name: 'N', company: 'C' }, 'Q1', [
+            { field: 'Q1_S1', value: 'Q1_S1_A1', bucket: 'Q1_S1_A1' },
+          ]),
+        ),
+      );
+      let written = 0;
+      const fast = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          done();
+        },
+      });
+      // What a request arriving mid-export would get: a turn of the event loop.
+      let writtenAtFirstTurn: number | undefined;
+      setImmediate(() => {
+        writtenAtFirstTurn = written;
+      });
+      await writeExport(store, survey, { format: 'csv', bom: false, includeSynthetic: false }, fast);
+      expect(writtenAtFirstTurn).toBeLessThan(written / 2);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

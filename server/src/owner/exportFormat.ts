@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { stringify } from 'csv-stringify/sync';
 import { ANSWER_KEY_SEPARATOR, type ExportedRespondent, type OwnerScope, type Store } from '../store/index.js';
 import type { Survey } from '../survey/index.js';
@@ -64,31 +65,43 @@ function cells(columns: Columns, respondent: ExportedRespondent, scope: OwnerSco
   return row;
 }
 
+/** Each batch as text: CSV rows (the header with the first), or one JSON object a line. */
+function batchText(columns: Columns, options: ExportOptions): (batch: ExportedRespondent[], first: boolean) => string {
+  if (options.format === 'csv') {
+    return (batch, first) =>
+      stringify(
+        batch.map((r) => cells(columns, r, options)),
+        { header: first, columns: columns.names, bom: first && options.bom, cast: { string: neutralise } },
+      );
+  }
+  return (batch) => {
+    let text = '';
+    for (const respondent of batch) {
+      const row = cells(columns, respondent, options);
+      text += `${JSON.stringify(Object.fromEntries(columns.names.map((name, i) => [name, row[i]])))}\n`;
+    }
+    return text;
+  };
+}
+
 /**
  * The export as text, a batch of respondents at a time as the store reads them; a consumer that
  * stops asking stops the reading, so memory stays flat for any number of respondents.
  */
 async function* exportText(store: Store, survey: Survey, options: ExportOptions): AsyncGenerator<string> {
   const columns = exportColumns(survey, options);
+  const text = batchText(columns, options);
   let first = true;
-  if (options.format === 'csv') {
-    // The header comes with the first batch, or alone for an export without respondents.
-    for await (const batch of store.owner.exportRespondents(options)) {
-      const rows = batch.map((r) => cells(columns, r, options));
-      yield stringify(rows, { header: first, columns: columns.names, bom: first && options.bom, cast: { string: neutralise } });
-      first = false;
-    }
-    if (first) yield stringify([], { header: true, columns: columns.names, bom: options.bom });
-    return;
-  }
   for await (const batch of store.owner.exportRespondents(options)) {
-    let text = '';
-    for (const respondent of batch) {
-      const row = cells(columns, respondent, options);
-      text += `${JSON.stringify(Object.fromEntries(columns.names.map((name, i) => [name, row[i]])))}\n`;
-    }
-    yield text;
+    yield text(batch, first);
+    first = false;
+    // A client that reads as fast as we write never fills the socket, so nothing here would
+    // wait on I/O: without a turn of the event loop per batch, an export holds every other
+    // request until it ends (a million rows: most of a minute).
+    await nextTurn();
   }
+  // The header alone, for an export without respondents.
+  if (first && options.format === 'csv') yield stringify([], { header: true, columns: columns.names, bom: options.bom });
 }
 
 /** Writes the export to `out`, waiting whenever `out` is full. */

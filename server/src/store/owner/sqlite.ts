@@ -22,7 +22,11 @@ import { KEY_FAILURE_WINDOW_MS } from './queries.js';
 
 type Db = Database.Database;
 
-const BATCH = 256;
+// The batch being read is alive at each young-generation collection, and V8 moves a new-space
+// page that is mostly alive to the old generation whole, where only a full collection frees it:
+// 256 parsed rows did that to about 0.5 MB each collection (an export's memory grew with its
+// size). 64 rows leave no page mostly alive.
+const BATCH = 64;
 const keyFailureSql = `INSERT INTO owner_key_failures (address, window_start, failures) VALUES (@address, @now, 1)
   ON CONFLICT (address) DO UPDATE SET failures = owner_key_failures.failures + 1`;
 // Through the partial index of synthetic respondents: nothing to read when there are none.
@@ -209,6 +213,9 @@ export class SqliteOwnerQueries implements OwnerQueries {
     // The store's own connection cannot run other statements while a query is iterated, and the
     // export yields to other requests between batches; a read-only connection of its own can.
     const reader = new Database(this.file, { readonly: true, fileMustExist: true });
+    // The walk reads each page once: SQLite's usual 2 MB page cache, not the 16 MB this build
+    // gives a connection, which an export would fill for nothing.
+    reader.pragma('cache_size = -2000');
     const rows = reader.prepare(exportSql).iterate({ synthetic: scope(request) }) as IterableIterator<ExportRow>;
     try {
       for (;;) {
