@@ -56,7 +56,7 @@ const noViolations = (found: Record<string, string[]>) => Object.fromEntries(Obj
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => document.getElementById('Q24__benchmark') !== null, null, { timeout: 15_000 });
+  await page.waitForFunction(() => document.getElementById('Q24__indexButton') !== null, null, { timeout: 15_000 });
   await waitForScreen(page, 'page1');
 }
 

@@ -104,7 +104,9 @@ describe('the installed app', () => {
     await waitForScreen(page, 'page1');
     // Each screen filled from the last copy of its document.
     await page.waitForFunction(() =>
-      ['#Q3', '#DataDictionary > li', '#FunFacts details', '#usefulLinksList > li'].every((s) => document.querySelector(s)),
+      ['#Q3__indexButton', '#DataDictionary > li', '#FunFacts details', '#usefulLinksList > li'].every((s) =>
+        document.querySelector(s),
+      ),
     );
     await page.evaluate(() => window.datavell?.changePage('visual1', 'none'));
     await page.waitForFunction(() => (document.querySelector('#visual1 img') as HTMLImageElement).naturalWidth > 0);

@@ -71,7 +71,7 @@ describe('benchmarks among peers', () => {
     const page = await context.newPage();
     const dialogs = recordDialogs(page);
     await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => document.getElementById('Q24__benchmark') !== null, null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.getElementById('Q24__indexButton') !== null, null, { timeout: 15_000 });
     await page.click('.surveyTile');
     await waitForScreen(page, 'page6');
     await page.fill('#surveyNameEntered', 'Robin Vale');
@@ -79,7 +79,11 @@ describe('benchmarks among peers', () => {
     await page.click('#surveyLoginButton');
     await waitForScreen(page, 'surveyQuestionIndex');
     // The restore sends the stored answers again; their replies fill the benchmarks.
-    await page.waitForFunction(() => document.querySelectorAll('#Q5__benchmark__peerGroups button').length === 3);
+    await page.waitForFunction(() => {
+      // Built as it would be when opened, with whatever replies have come.
+      window.datavell?.getScreen('Q5__benchmark');
+      return document.querySelectorAll('#Q5__benchmark__peerGroups button').length === 3;
+    });
 
     await page.evaluate(() => window.datavell?.changePage('surveyBenchmarksIndex', 'none'));
     await waitForScreen(page, 'surveyBenchmarksIndex');

@@ -69,13 +69,31 @@ const QUESTIONS = Object.keys(plan);
 // Questions whose benchmark reply names answers with figures; Q16 on asks only for text.
 const CHARTED = QUESTIONS.slice(0, 15);
 
+/** Builds the screens as they would be when opened, so that what they show can be read without showing each. */
+const buildScreens = (page: Page, ids: string[]) =>
+  page.evaluate((sids) => {
+    for (const id of sids) window.datavell?.getScreen(id);
+  }, ids);
+
+const BENCHMARKS = QUESTIONS.map((q) => `${q}__benchmark`);
+
 /** The questions whose benchmark screen holds at least one drawing area. */
-const benchmarkAreas = (page: Page) =>
-  page.evaluate((ids) => ids.filter((q) => document.querySelector(`#${q}__benchmark canvas`) !== null), QUESTIONS);
+async function benchmarkAreas(page: Page): Promise<string[]> {
+  await buildScreens(page, BENCHMARKS);
+  return page.evaluate((ids) => ids.filter((q) => document.querySelector(`#${q}__benchmark canvas`) !== null), QUESTIONS);
+}
+
+/** Until every reply has come: no benchmark waits for its figures. */
+async function allReplied(page: Page): Promise<void> {
+  await buildScreens(page, BENCHMARKS);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[id$="__benchmarkItemContainer"]')].every((c) => c.textContent !== 'Loading Benchmarks'),
+  );
+}
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => document.getElementById('Q24__benchmark') !== null, null, { timeout: 15_000 });
+  await page.waitForFunction(() => document.getElementById('Q24__indexButton') !== null, null, { timeout: 15_000 });
   await waitForScreen(page, 'page1');
 }
 
@@ -121,7 +139,8 @@ async function answerAll(page: Page): Promise<string[]> {
 }
 
 /** Recommendations as the screens link them: the best, the second, and whether the second's own button is hidden. */
-function recommendations(page: Page) {
+async function recommendations(page: Page) {
+  await buildScreens(page, ['R1', 'R2', 'R3', 'R4', 'R5', 'R6', 'R7']);
   return page.evaluate(() => {
     const best = document.getElementById('recommendationsButton')?.getAttribute('data-href') ?? '';
     const second = document.getElementById(`${best}__nextRecommendation`)?.getAttribute('data-href') ?? '';
@@ -131,10 +150,14 @@ function recommendations(page: Page) {
 }
 
 /** The lines under a recommendation's text: the answers that earned its points. */
-const reasons = (page: Page, resultId: string) => page.locator(`#${resultId}__reasons li`).allTextContents();
+async function reasons(page: Page, resultId: string): Promise<string[]> {
+  await buildScreens(page, [resultId]);
+  return page.locator(`#${resultId}__reasons li`).allTextContents();
+}
 
 /** What the app shows of every question: ticked, locked, and the values in its fields. */
-function questionStates(page: Page, ids: string[]) {
+async function questionStates(page: Page, ids: string[]) {
+  await buildScreens(page, ids);
   return page.evaluate((qids) => {
     return qids.map((q) => {
       const fields = [
@@ -230,9 +253,7 @@ describe('a whole survey run', () => {
     await expect(page.locator(`#${recs.second}__nextRecommendation`).isVisible()).resolves.toBe(false);
 
     // Every reply has arrived and nothing is unsaved.
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('[id$="__benchmarkItemContainer"]')].every((c) => c.textContent !== 'Loading Benchmarks'),
-    );
+    await allReplied(page);
     expect(await page.getAttribute('#surveyCompletedHome__savingNote', 'class')).toContain('dv-hidden');
     expect(await benchmarkAreas(page)).toEqual(CHARTED);
 
@@ -289,9 +310,7 @@ describe('a whole survey run', () => {
     // The restored "Other" choice ran its change rule: the field that describes it is shown.
     expect(await page2.locator('#Q1_A1').evaluate((e) => e.classList.contains('dv-hidden'))).toBe(false);
     // The re-submissions' replies fill the benchmarks again.
-    await page2.waitForFunction(() =>
-      [...document.querySelectorAll('[id$="__benchmarkItemContainer"]')].every((c) => c.textContent !== 'Loading Benchmarks'),
-    );
+    await allReplied(page2);
     expect(await benchmarkAreas(page2)).toEqual(CHARTED);
     await other.close();
   });

@@ -67,7 +67,7 @@ test('a new device proves the address with the mailed code, keeps its token, ask
   const email = 'ann.verify@example.com';
 
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => document.getElementById('Q24__benchmark') !== null, null, { timeout: 15_000 });
+  await page.waitForFunction(() => document.getElementById('Q24__indexButton') !== null, null, { timeout: 15_000 });
   await waitForScreen(page, 'page1');
   await page.click('.surveyTile');
   await waitForScreen(page, 'page6');

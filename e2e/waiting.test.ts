@@ -46,7 +46,7 @@ function stored(email: string): { answers: Record<string, string>; respondents: 
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => document.getElementById('Q3__benchmark') !== null, null, { timeout: 15_000 });
+  await page.waitForFunction(() => document.getElementById('Q3__indexButton') !== null, null, { timeout: 15_000 });
   await waitForScreen(page, 'page1');
 }
 

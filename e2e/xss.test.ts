@@ -96,7 +96,7 @@ test(`${MARKUP_PAYLOADS.length} hostile markups and ${ADDRESS_PAYLOADS.length} h
   const last = MARKUP_PAYLOADS.length - 1;
   await page.waitForFunction(
     (n) =>
-      document.getElementById(`XR${n}`) !== null &&
+      document.getElementById(`XQ${n}__indexButton`) !== null &&
       document.querySelectorAll('#DataDictionary > li').length > n &&
       document.querySelectorAll('#FunFacts > details').length > n &&
       document.querySelectorAll('#usefulLinksList > li').length > n,
@@ -106,10 +106,11 @@ test(`${MARKUP_PAYLOADS.length} hostile markups and ${ADDRESS_PAYLOADS.length} h
   // Positive control: the corpus is on the page, as text where it was markup.
   expect(await page.locator('#FunFacts').innerText()).toContain('<img src=x onerror=alert(1)>');
 
-  // Every screen in turn, every fact opened, so that whatever waits to be shown is shown.
+  // Every screen in turn (those built when first opened too), every fact opened, so that
+  // whatever waits to be shown is shown.
   const screens = await page.evaluate(async () => {
     for (const d of Array.from(document.querySelectorAll('details'))) d.open = true;
-    const ids = Array.from(document.querySelectorAll('#app > .screen')).map((s) => s.id);
+    const ids = window.datavell?.screenIds() ?? [];
     for (const id of ids) {
       window.datavell?.changePage(id, 'none' as never);
       await new Promise((r) => requestAnimationFrame(() => r(null)));

@@ -2,7 +2,7 @@ import './platform/framework.css';
 import { serverBaseUrl } from './config';
 import { bindVisualSwipes, getDictXML, getFactXML, getLinksXML } from './content';
 import { registerServiceWorker } from './offline';
-import { changePage, hideLoading, installLinks, onDeviceReadyEvent, showLoading } from './platform';
+import { changePage, getScreen, hideLoading, installLinks, onDeviceReadyEvent, screenIds, showLoading } from './platform';
 import { resetRunState } from './runState';
 import { bindLoginButton, resizeHomeWithScreen, restoreLogin, sizeHomePage } from './shell';
 import { getSurveryXML, resumeWaitingAnswers } from './survey';
@@ -10,8 +10,8 @@ import { installForgetButton } from './verify';
 
 declare global {
   interface Window {
-    /** for browser tests to reach screens that no tap leads to yet; nothing else */
-    datavell?: { changePage: typeof changePage };
+    /** for browser tests to reach screens that no tap leads to yet, and to build one without showing it; nothing else */
+    datavell?: { changePage: typeof changePage; getScreen: typeof getScreen; screenIds: typeof screenIds };
   }
 }
 
@@ -48,6 +48,6 @@ installLinks();
 bindLoginButton();
 installForgetButton();
 restoreLogin();
-window.datavell = { changePage };
+window.datavell = { changePage, getScreen, screenIds };
 if (document.readyState === 'complete') onBodyLoad();
 else window.addEventListener('load', onBodyLoad, { once: true });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { getScreen } from '../../app/src/platform';
 import { type AnswerItem, type AnswerNode, type List, loadSurvey, type Question, signBody } from '../../app/src/survey';
 import { alerts, setUpPage } from '../../app/test/survey/fixture';
 import { fixtures, startServer, type TestServer } from './helpers.js';
@@ -22,6 +23,8 @@ beforeAll(async () => {
   const before = allQuestions.length;
   loadSurvey(doc);
   questions = allQuestions.slice(before);
+  // The screens a user fills in, built as opening them builds them.
+  for (const q of questions) getScreen(q.id);
 });
 afterAll(() => server.close());
 

@@ -1,4 +1,4 @@
-import { changePage } from '../platform';
+import { changePage, getScreen } from '../platform';
 import type { BenchmarkItem } from './benchmarkItem';
 import { type BenchmarkView, resetPeerChoice, shownView } from './peerGroups';
 import { showBenchmarkView } from './peerView';
@@ -36,6 +36,11 @@ export class Benchmark {
   views: BenchmarkView[] = [];
   /** The view whose areas the screen holds. */
   viewOnScreen: BenchmarkView | undefined = undefined;
+  /** A submission is under way and its reply not in yet. */
+  pending = false;
+  /** The last reply has filled the benchmark. */
+  replied = false;
+  /** Its index button is made; its screen is built when first wanted. */
   built = false;
 
   constructor(question: BenchmarkSource) {
@@ -69,6 +74,8 @@ export function findBenchmarkIndex(id: string): number | undefined {
 export function drawGraphics(id: string): void {
   const benchmark = getBenchmark(id);
   if (!benchmark) return;
+  // A tap on an index button starts the drawing before its link opens (and builds) the screen.
+  getScreen(id);
   const view = shownView(benchmark.views);
   // The user chose another group on another benchmark since this screen was filled.
   if (view && view !== benchmark.viewOnScreen) showBenchmarkView(benchmark);

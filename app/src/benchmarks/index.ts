@@ -2,8 +2,7 @@ import './benchmarks.css';
 
 // How the survey reader makes a question's benchmark:
 //   const benchmark = new Benchmark(question);   // joins allBenchmarks
-//   buildBenchmarkScreen(benchmark);            // its screen and benchmark index button
-// and, once every question is read, hideBenchmarkButtons().
+//   buildBenchmarkScreen(benchmark);            // its index button; its screen when first wanted
 export {
   allBenchmarks,
   Benchmark,
@@ -18,5 +17,5 @@ export {
 } from './benchmark';
 export { BenchmarkItem, CANVAS_HEIGHT, CANVAS_WIDTH, DRAW_DELAY_MS, NO_CANVAS } from './benchmarkItem';
 export { chartPath, chartPathFor, WRONG_ID } from './chartPicture';
-export { clearBenchmarks, LOADING_BENCHMARKS, processBenchmarks2, showLoadingBenchmarks } from './reply';
-export { buildBenchmarkScreen, hideBenchmarkButtons, itemContainerId } from './screen';
+export { clearBenchmarks, processBenchmarks2, showLoadingBenchmarks } from './reply';
+export { buildBenchmarkScreen, itemContainerId, LOADING_BENCHMARKS } from './screen';

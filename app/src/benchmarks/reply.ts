@@ -4,9 +4,7 @@ import { allBenchmarks, drawGraphics, getBenchmark } from './benchmark';
 import { BenchmarkItem } from './benchmarkItem';
 import { type FigureElements, readViews, resetPeerChoice } from './peerGroups';
 import { peerGroupsId, respondentsId, showBenchmarkView } from './peerView';
-import { itemContainerId, NO_FIGURES_NOTE, NOT_ANSWERED_NOTE } from './screen';
-
-export const LOADING_BENCHMARKS = 'Loading Benchmarks';
+import { itemContainerId, LOADING_BENCHMARKS, NO_FIGURES_NOTE, NOT_ANSWERED_NOTE } from './screen';
 
 function container(questionId: string): HTMLElement | null {
   return byId(itemContainerId(`${questionId}__benchmark`));
@@ -14,6 +12,8 @@ function container(questionId: string): HTMLElement | null {
 
 /** A submission is under way: the question's benchmark reads "Loading Benchmarks" until its reply. */
 export function showLoadingBenchmarks(questionId: string): void {
+  const benchmark = getBenchmark(`${questionId}__benchmark`);
+  if (benchmark) benchmark.pending = true;
   container(questionId)?.replaceChildren(LOADING_BENCHMARKS);
 }
 
@@ -42,6 +42,8 @@ function readItem(answer: Element): BenchmarkItem {
 export function processBenchmarks2(questionId: string, doc: Document): void {
   const benchmark = getBenchmark(`${questionId}__benchmark`);
   if (!benchmark) return;
+  benchmark.pending = false;
+  benchmark.replied = true;
   // Every `answer` at any depth, as every release reads them: a peer group's are not among them.
   benchmark.benchmarkItems = descendants(doc, 'answer').map(readItem);
   benchmark.views = readViews(doc, benchmark.benchmarkItems, makeItem);
@@ -63,6 +65,8 @@ export function clearBenchmarks(): void {
     benchmark.benchmarkItems = [];
     benchmark.views = [];
     benchmark.viewOnScreen = undefined;
+    benchmark.pending = false;
+    benchmark.replied = false;
     byId(peerGroupsId(benchmark.id))?.replaceChildren();
     byId(respondentsId(benchmark.id))?.replaceChildren();
     const box = byId(itemContainerId(benchmark.id));

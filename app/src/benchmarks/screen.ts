@@ -1,7 +1,9 @@
 import { armedText } from '../content';
-import { addScreen, byId, h, hideById, linkTo, makeScreen, screenWidth } from '../platform';
+import { addScreen, addScreenLater, byId, h, hideById, linkTo, makeScreen, plainText, screenWidth } from '../platform';
 import { allBenchmarks, type Benchmark, drawGraphics, nextBenchmark, previousBenchmark } from './benchmark';
-import { peerGroupsId, respondentsId } from './peerView';
+import { peerGroupsId, respondentsId, showBenchmarkView } from './peerView';
+
+export const LOADING_BENCHMARKS = 'Loading Benchmarks';
 
 const BENCHMARK_INDEX = 'surveyBenchmarksIndex';
 const INDEX_CONTAINER = 'benchmarkIndexBenchmarkContainer';
@@ -14,8 +16,8 @@ function pagingButton(id: string, text: string, onTap: () => void): HTMLElement 
   return h('button', { type: 'button', id, className: 'button benchmarkPageButton', onclick: onTap }, text);
 }
 
-/** Adds the screen; gives its title as the header shows it, in plain text. */
-function buildScreen(b: Benchmark): string {
+/** Adds the screen, as the submissions and replies so far have left the benchmark. */
+function buildScreen(b: Benchmark): void {
   const { screen, content } = makeScreen({ id: b.id, title: armedText(b.title), back: BENCHMARK_INDEX });
   content.append(
     h('div', { className: 'benchmarkQuestionText' }, armedText(b.questionText)),
@@ -31,7 +33,19 @@ function buildScreen(b: Benchmark): string {
     ),
   );
   addScreen(screen);
-  return (screen.querySelector('.bar-title')?.textContent ?? '').trim();
+  // The foot "Back" of the first benchmark and the foot "Next" of the last lead nowhere.
+  if (allBenchmarks[0] === b) hideById(`${b.id}__BackButton`);
+  if (allBenchmarks[allBenchmarks.length - 1] === b) hideById(`${b.id}__NextButton`);
+  fillBenchmarkScreen(b);
+}
+
+function fillBenchmarkScreen(b: Benchmark): void {
+  const box = byId(itemContainerId(b.id));
+  if (b.pending) box?.replaceChildren(LOADING_BENCHMARKS);
+  else if (b.replied) {
+    showBenchmarkView(b);
+    box?.setAttribute('data-empty-note', NO_FIGURES_NOTE);
+  }
 }
 
 /** The numbered button on the benchmark index; its number is the benchmark's place. */
@@ -62,25 +76,19 @@ function buildIndexButton(b: Benchmark, title: string): void {
   byId(INDEX_CONTAINER)?.appendChild(link);
 }
 
-/**
- * Makes a benchmark's screen and appends its button to the benchmark index; a second call
- * does nothing. The survey reader calls it right after `new Benchmark(question)`.
- */
 // Shown (by the style sheet) while the item container is empty, which it stays for a question
 // not yet answered and for one whose answers have no figures.
 export const NOT_ANSWERED_NOTE = 'Answer this question to see how you compare.';
 export const NO_FIGURES_NOTE = 'Written answers are not compared.';
 
+/**
+ * Appends a benchmark's button to the benchmark index and leaves its screen to be built when
+ * first wanted; a second call does nothing. The survey reader calls it right after
+ * `new Benchmark(question)`.
+ */
 export function buildBenchmarkScreen(b: Benchmark): void {
   if (b.built) return;
-  buildIndexButton(b, buildScreen(b));
+  buildIndexButton(b, plainText(b.title).trim());
+  addScreenLater(b.id, () => buildScreen(b));
   b.built = true;
-}
-
-/** Hides the foot "Back" of the first benchmark and the foot "Next" of the last. */
-export function hideBenchmarkButtons(): void {
-  const first = allBenchmarks[0];
-  const last = allBenchmarks[allBenchmarks.length - 1];
-  if (first) hideById(`${first.id}__BackButton`);
-  if (last) hideById(`${last.id}__NextButton`);
 }

@@ -30,12 +30,16 @@ export {
   activeScreen,
   activeScreenId,
   addScreen,
+  addScreenLater,
   changePage,
   DEFAULT_TRANSITION,
   finishTransition,
+  forgetLaterScreens,
   getScreen,
+  isScreenLater,
   SCREEN_CHANGE,
   type ScreenChange,
+  screenIds,
   type Transition,
 } from './screens';
 export { onSwipe, type SwipeDirection } from './swipe';

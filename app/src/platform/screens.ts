@@ -21,7 +21,38 @@ function root(): HTMLElement {
   return app;
 }
 
+// Screens that are made only when first wanted: a survey of thousands of questions has a screen
+// for each, and most are never opened in a run.
+const laterScreens = new Map<string, () => void>();
+
+/** The screen will be built by `build` (which adds it) the first time anything asks for it. */
+export function addScreenLater(id: string, build: () => void): void {
+  laterScreens.set(id, build);
+}
+
+/** Forgets the screens not built yet, for a run that starts over. */
+export function forgetLaterScreens(): void {
+  laterScreens.clear();
+}
+
+/** Whether a screen of that id is waiting to be built. */
+export function isScreenLater(id: string): boolean {
+  return laterScreens.has(id);
+}
+
+/** Every screen's id, those not built yet included. */
+export function screenIds(): string[] {
+  const built = Array.from(root().querySelectorAll(':scope > .screen'), (s) => s.id);
+  return [...built, ...laterScreens.keys()];
+}
+
+/** The screen with that id, built now if it was waiting; null when there is none. */
 export function getScreen(id: string): HTMLElement | null {
+  const build = laterScreens.get(id);
+  if (build) {
+    laterScreens.delete(id);
+    build();
+  }
   const el = document.getElementById(id);
   return el?.classList.contains('screen') ? el : null;
 }

@@ -6,13 +6,12 @@ import {
   chartPathFor,
   drawGraphics,
   getBenchmark,
-  hideBenchmarkButtons,
   nextBenchmark,
   previousBenchmark,
   processBenchmarks2,
 } from '../../src/benchmarks';
 import { picture } from '../../src/benchmarks/chartPicture';
-import { activeScreenId, changePage, getLinkTarget, installLinks } from '../../src/platform';
+import { activeScreenId, changePage, getLinkTarget, getScreen, installLinks } from '../../src/platform';
 import { resetRunState } from '../../src/runState';
 
 function setUpPage(): void {
@@ -61,7 +60,8 @@ beforeEach(() => {
   ]) {
     buildBenchmarkScreen(new Benchmark({ id: id as string, title: title as string, questionText: `<b>${id}</b> text` }));
   }
-  hideBenchmarkButtons();
+  // Built as if each had been opened, once every benchmark is known.
+  for (const b of allBenchmarks) getScreen(b.id);
 });
 
 describe('benchmark screens', () => {

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { memoryStore } from '../../src/offline';
+import { getScreen, screenIds } from '../../src/platform';
 import { resetRunState } from '../../src/runState';
 import { allQuestions, loadSurvey, type Question, useDeviceStore, type WaitingAnswer } from '../../src/survey';
 
@@ -27,12 +28,21 @@ export function login(name: string, email: string, company = ''): void {
   (document.getElementById('surveyCompanyEntered') as HTMLInputElement).value = company;
 }
 
-export function load(body: string): Question[] {
+/**
+ * Reads the survey; then every screen is built, as if each had been opened, unless the case
+ * is about screens built later (`screens: 'later'`).
+ */
+export function load(body: string, opts: { screens?: 'now' | 'later' } = {}): Question[] {
   const before = allQuestions.length;
   const doc = new DOMParser().parseFromString(`<survey>${body}</survey>`, 'application/xml');
   if (doc.getElementsByTagName('parsererror').length > 0) throw new Error(`bad fixture: ${body}`);
   loadSurvey(doc);
+  if (opts.screens !== 'later') buildEveryScreen();
   return allQuestions.slice(before);
+}
+
+export function buildEveryScreen(): void {
+  for (const id of screenIds()) getScreen(id);
 }
 
 export function xml(text: string): Document {

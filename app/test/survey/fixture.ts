@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { getScreen, screenIds } from '../../src/platform';
 import { resetRunState } from '../../src/runState';
 import { allQuestions, allResults, loadSurvey, type Question, type Result } from '../../src/survey';
 
@@ -25,12 +26,14 @@ export function alerts(): string[] {
   return seen;
 }
 
-export function load(body: string): { questions: Question[]; results: Result[] } {
+/** Reads the survey, then builds every screen as if each had been opened (`screens: 'later'`: none). */
+export function load(body: string, opts: { screens?: 'now' | 'later' } = {}): { questions: Question[]; results: Result[] } {
   const q0 = allQuestions.length;
   const r0 = allResults.length;
   const doc = new DOMParser().parseFromString(`<survey>${body}</survey>`, 'application/xml');
   if (doc.getElementsByTagName('parsererror').length > 0) throw new Error(`bad fixture: ${body}`);
   loadSurvey(doc);
+  if (opts.screens !== 'later') for (const id of screenIds()) getScreen(id);
   return { questions: allQuestions.slice(q0), results: allResults.slice(r0) };
 }
 

@@ -17,6 +17,7 @@ export {
 export { everySubmitted, nextOpenQuestion, QUESTION_INDEX } from './nextQuestion';
 export type { FlowAnswerItem, FlowAnswerSet, FlowList, FlowNode, FlowQuestion } from './records';
 export {
+  addSavingNote,
   NOT_KEPT_TEXT,
   refusedText,
   resetSaving,

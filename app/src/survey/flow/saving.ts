@@ -17,23 +17,31 @@ export function savingText(pending: number): string {
 export const NOT_KEPT_TEXT =
   'Your answer could not be kept on this device (its storage is full or not available).\nIt is being sent to the server: please keep the app open until the saving note has gone.';
 
+// Answers not yet saved, as the note last said.
+let pendingNow = 0;
+
 /**
  * The small header note that says some answers have not reached the server yet: on the
  * index and the survey-complete screen, and on the question screens, where the user is
  * while the app moves on without waiting.
  */
 export function showSavingNote(pending: number): void {
-  for (const screenId of [...NOTE_SCREENS, ...questions().map((q) => q.id)]) {
-    const header = document.getElementById(screenId)?.querySelector<HTMLElement>(':scope > header.bar');
-    if (!header) continue;
-    let note = document.getElementById(`${screenId}__savingNote`);
-    if (!note) {
-      note = h('span', { id: `${screenId}__savingNote`, className: 'bar-note savingNote', role: 'status' });
-      header.appendChild(note);
-    }
-    note.textContent = pending === 0 ? '' : savingText(pending);
-    note.classList.toggle('dv-hidden', pending === 0);
+  pendingNow = pending;
+  for (const screenId of [...NOTE_SCREENS, ...questions().map((q) => q.id)]) addSavingNote(screenId);
+}
+
+/** The saving note as it stands now, on one screen (a question screen just built, say); none without a header. */
+export function addSavingNote(screenId: string): void {
+  const header = document.getElementById(screenId)?.querySelector<HTMLElement>(':scope > header.bar');
+  if (!header) return;
+  let note = document.getElementById(`${screenId}__savingNote`);
+  if (!note) {
+    if (pendingNow === 0) return;
+    note = h('span', { id: `${screenId}__savingNote`, className: 'bar-note savingNote', role: 'status' });
+    header.appendChild(note);
   }
+  note.textContent = pendingNow === 0 ? '' : savingText(pendingNow);
+  note.classList.toggle('dv-hidden', pendingNow === 0);
 }
 
 /** "question 3 (Backup windows)": its number on the index and its title as plain text. */
@@ -100,6 +108,7 @@ export function resetSaving(): void {
   numbers = new DeviceSequence();
   toldNotKept = false;
   flushingForLogin = false;
+  pendingNow = 0;
 }
 
 /** Tests give the queue a store of their own. */

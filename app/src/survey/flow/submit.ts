@@ -1,6 +1,6 @@
 import { cleanEmail } from '../../../../common/email';
 import { showLoadingBenchmarks } from '../../benchmarks';
-import { changePage } from '../../platform';
+import { changePage, getScreen } from '../../platform';
 import { showSavedNote } from '../screens/savedNote';
 import { loginField, signBody } from './dataString';
 import { everySubmitted, nextOpenQuestion } from './nextQuestion';
@@ -42,6 +42,8 @@ export function submitQuestion(question: FlowQuestion): boolean {
 export function submitAnswers2(questionID: string): void {
   const question = questionById(questionID);
   if (!question || !submitQuestion(question)) return;
+  // The saved line offers this benchmark next: its screen is made now, so the reply fills it as it comes.
+  getScreen(`${questionID}__benchmark`);
   let next: string;
   if (allSubmitted()) {
     chooseRecommendations();

@@ -1,6 +1,7 @@
 import { numberRanges, upperBound } from '../../../../common/numberRanges';
 import { alert, h, plainText } from '../../platform';
 import {
+  type ChangeAction,
   compareAnswer,
   compareNumber,
   compareSelected,
@@ -12,7 +13,8 @@ import {
   validate,
 } from '../rules';
 import { actOnElement } from '../screens/elementActions';
-import { buildField, type Field } from '../screens/fields';
+import { buildField, type Field, type KeptValue, keptValue } from '../screens/fields';
+import { KeptMarks } from '../screens/keptMarks';
 import { showNumberNote } from '../screens/numberNote';
 import { setShown } from '../screens/visibility';
 import type { AnswerNode, AnswerNodeOps } from './answerNode';
@@ -44,6 +46,9 @@ export class AnswerItem implements AnswerNodeOps {
   parentSet: AnswerSet | undefined = undefined;
   loaded: boolean;
   private field: Field | undefined;
+  // The value and marks while the screen is not built; the field takes them when it is.
+  private readonly kept: KeptValue;
+  private readonly marks = new KeptMarks();
   private readonly watchers: (() => void)[] = [];
 
   constructor(id: string, type: AnswerType | undefined) {
@@ -53,12 +58,14 @@ export class AnswerItem implements AnswerNodeOps {
     this.required = defaults.required;
     this.decimals = defaults.decimals;
     this.loaded = defaults.loaded;
+    this.kept = keptValue(type);
   }
 
   buildWidget(): HTMLElement {
     const field = buildField(this.type, this);
+    field.setValue(this.kept.getValue());
     this.field = field;
-    field.element.disabled = !this.enabled;
+    field.element.disabled = this.marks.disabled ?? !this.enabled;
     field.element.addEventListener('change', () => processEvents(this.id));
     field.element.addEventListener('input', () => this.notify());
     return h('div', { className: `answer answer-${this.type ?? 'plain'}` }, field.parts);
@@ -70,22 +77,46 @@ export class AnswerItem implements AnswerNodeOps {
   }
 
   getValue(): string {
-    return this.field?.getValue() ?? '';
+    return (this.field ?? this.kept).getValue();
   }
 
   /** Not a change by the user: no change event, no rules, no cleaning. */
   setValue(v: string): void {
-    this.field?.setValue(v);
+    if (this.field) this.field.setValue(v);
+    else this.keepValue(v);
     this.loaded = true;
     this.notify();
   }
 
+  // A radio ticked unticks the rest of its group, as the field would.
+  private keepValue(v: string): void {
+    this.kept.setValue(v);
+    if (this.type !== 'radio' || this.name === '' || this.kept.getValue() !== 'selected') return;
+    for (const member of this.parentSet?.answerItems ?? []) {
+      const radio = member.asRadio();
+      if (radio && radio !== this && radio.name === this.name) radio.kept.setValue('');
+    }
+  }
+
   enableIt(): void {
-    if (this.field) this.field.element.disabled = false;
+    this.keepDisabled(false);
   }
 
   disableIt(): void {
-    if (this.field) this.field.element.disabled = true;
+    this.keepDisabled(true);
+  }
+
+  keepDisabled(disabled: boolean): void {
+    if (this.field) this.field.element.disabled = disabled;
+    else this.marks.disabled = disabled;
+  }
+
+  keepAction(action: ChangeAction): void {
+    this.marks.act(action);
+  }
+
+  showKept(): void {
+    if (this.field) this.marks.applyTo(this.field.element, this.field.element);
   }
 
   reset(): void {
@@ -204,15 +235,20 @@ export class AnswerItem implements AnswerNodeOps {
   /** The user changed the field: its rules on the text as typed, then numeric cleaning. */
   processEvents(): void {
     const typed = this.getValue();
-    handleAnswerChange(this, conditionLookup, actOnElement);
+    handleAnswerChange(this, conditionLookup, actOnTarget);
     const element = this.field?.element;
     if (element && this.asSummand()) showNumberNote(element, this.plainLabel(), typed);
   }
 
   /** The rules alone, on the value as it stands: a restored value shows what it calls for. */
   runChangeRules(): void {
-    runChangeRules(this, conditionLookup, actOnElement);
+    runChangeRules(this, conditionLookup, actOnTarget);
   }
+}
+
+/** A change rule's action: on the element when it is built, else kept by its answer for its screen. */
+export function actOnTarget(action: ChangeAction, targetId: string): void {
+  if (!actOnElement(action, targetId)) getAnswerObject(targetId)?.keepAction(action);
 }
 
 /** The change handler of every answer field; an id no answer bears does nothing. */

@@ -1,4 +1,4 @@
-import type { PrereqTarget, ValidatableNode } from '../rules';
+import type { ChangeAction, PrereqTarget, ValidatableNode } from '../rules';
 import type { AnswerItem } from './answerItem';
 import type { AnswerSet } from './answerSet';
 import type { List } from './list';
@@ -38,6 +38,12 @@ export interface AnswerNodeOps {
   runChangeRules(): void;
   /** Hides the element bearing the node's id when the definition hides the node. */
   applyHidden(): void;
+  /** A change rule's action on the node while its screen is not built (a set: on its block and fields). */
+  keepAction(action: ChangeAction): void;
+  /** Disables or enables the node's fields, built or not (a set: every field in it). */
+  keepDisabled(disabled: boolean): void;
+  /** Shows on the built widget what change rules did before it was built. */
+  showKept(): void;
   /** Checks the node by the rule of its kind; shows at most one alert. */
   validNode(): boolean;
   /** The node as conditions and prerequisites see it. */

@@ -1,5 +1,6 @@
 import { alert, h, makeControlGroup } from '../../platform';
-import { getSum, type PrereqTarget, type ValidatableSet, validSet } from '../rules';
+import { type ChangeAction, getSum, type PrereqTarget, type ValidatableSet, validSet } from '../rules';
+import { KeptMarks } from '../screens/keptMarks';
 import { buildSumLine } from '../screens/sumLine';
 import { setShown } from '../screens/visibility';
 import type { AnswerItem } from './answerItem';
@@ -25,6 +26,7 @@ export class AnswerSet implements AnswerNodeOps {
   parentQuestion: Question | undefined = undefined;
   loaded = true;
   private block: HTMLElement | undefined;
+  private readonly marks = new KeptMarks();
 
   constructor(id: string) {
     this.id = id;
@@ -120,6 +122,23 @@ export class AnswerSet implements AnswerNodeOps {
   /** The whole block, everything in it. */
   applyHidden(): void {
     if (this.hidden && this.block) setShown(this.block, false);
+  }
+
+  /** Shown or hidden as a block; disabled or enabled in every field it holds, the mark on the block. */
+  keepAction(action: ChangeAction): void {
+    if (action === 'show' || action === 'hide') this.marks.act(action);
+    else {
+      this.marks.marked = action === 'disable';
+      this.keepDisabled(action === 'disable');
+    }
+  }
+
+  keepDisabled(disabled: boolean): void {
+    for (const m of this.answerItems) m.keepDisabled(disabled);
+  }
+
+  showKept(): void {
+    if (this.block) this.marks.applyTo(this.block, this.block);
   }
 
   getSum(): number | undefined {

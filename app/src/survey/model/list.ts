@@ -1,6 +1,7 @@
 import { armedText } from '../../content';
 import { alert, h, makePopupMenu, plainText, setPopupDisabled, syncPopupMenu } from '../../platform';
-import { compareList, type PrereqTarget, validList } from '../rules';
+import { type ChangeAction, compareList, type PrereqTarget, validList } from '../rules';
+import { KeptMarks } from '../screens/keptMarks';
 import type { AnswerNode, AnswerNodeOps } from './answerNode';
 import type { Option } from './option';
 import type { Question } from './question';
@@ -19,6 +20,10 @@ export class List implements AnswerNodeOps {
   parentQuestion: Question | undefined = undefined;
   loaded = false;
   private menu: HTMLSelectElement | undefined;
+  private wrapper: HTMLElement | undefined;
+  // The choice and marks while the screen is not built; the menu takes them when it is.
+  private keptChoice = '';
+  private readonly marks = new KeptMarks();
 
   constructor(id: string) {
     this.id = id;
@@ -33,6 +38,9 @@ export class List implements AnswerNodeOps {
       labelledBy: `${this.id}__label`,
     });
     this.menu = select;
+    this.wrapper = element;
+    if (this.keptChoice !== '') this.setValue(this.keptChoice);
+    if (this.marks.disabled !== undefined) setPopupDisabled(select, this.marks.disabled);
     return h(
       'div',
       { className: 'answer-list' },
@@ -48,24 +56,41 @@ export class List implements AnswerNodeOps {
 
   /** The chosen option's value; "" while the placeholder (or nothing) is chosen. */
   getValue(): string {
-    return this.menu?.value ?? '';
+    return this.menu ? this.menu.value : this.keptChoice;
   }
 
   /** Chooses the option with that value; with no such option nothing is chosen. */
   setValue(v: string): void {
     const menu = this.menu;
     this.loaded = true;
-    if (!menu) return;
+    if (!menu) {
+      this.keptChoice = this.options.some((o) => o.value === v) ? v : '';
+      return;
+    }
     menu.selectedIndex = Array.from(menu.options).findIndex((o) => o.value === v);
     syncPopupMenu(menu);
   }
 
   enableIt(): void {
-    if (this.menu) setPopupDisabled(this.menu, false);
+    this.keepDisabled(false);
   }
 
   disableIt(): void {
-    if (this.menu) setPopupDisabled(this.menu, true);
+    this.keepDisabled(true);
+  }
+
+  keepDisabled(disabled: boolean): void {
+    if (this.menu) setPopupDisabled(this.menu, disabled);
+    else this.marks.disabled = disabled;
+  }
+
+  keepAction(action: ChangeAction): void {
+    this.marks.act(action);
+  }
+
+  /** What shows and hides is the pop-up (see elementActions); the mark is on the menu. */
+  showKept(): void {
+    if (this.menu && this.wrapper) this.marks.applyTo(this.wrapper, this.menu);
   }
 
   /** The placeholder "Choose One:" chosen again. */

@@ -1,5 +1,5 @@
 import { Benchmark, buildBenchmarkScreen } from '../../benchmarks';
-import { hide, show } from '../../platform';
+import { addScreenLater, hide, plainText, show } from '../../platform';
 import { evaluateQuestionPrereqs, scoreResultsMethod } from '../rules';
 import { IndexButton } from '../screens/indexButton';
 import { buildQuestionScreen, progressText } from '../screens/questionScreen';
@@ -20,8 +20,10 @@ export class Question {
   readonly scoreResults: ScoreResult[] = [];
   submitted = false;
   prereqsMet = true;
+  /** Read in full, with its index button; its screen is built when first opened. */
   built = false;
   private indexButton: IndexButton | undefined;
+  private screen: HTMLElement | undefined;
   private submitArea: HTMLElement | undefined;
   private progressLine: HTMLElement | undefined;
 
@@ -30,15 +32,34 @@ export class Question {
     allQuestions.push(this);
   }
 
-  /** Builds the screen and appends the index button, once. */
+  /**
+   * Appends the index button, once, and leaves the screen to be built when it is first wanted:
+   * most of a large survey's screens are never opened in a run.
+   */
   build(): void {
     if (this.built) return;
     const place = allQuestions.length;
+    this.indexButton = new IndexButton(this.id, place, plainText(this.title).trim());
+    addScreenLater(this.id, () => this.buildScreen());
+    this.built = true;
+  }
+
+  /** The screen as the answers, change rules, locks and restores so far have left it. */
+  private buildScreen(): void {
     const screen = buildQuestionScreen(this);
+    this.screen = screen.screen;
     this.submitArea = screen.submit;
     this.progressLine = screen.progress;
-    this.indexButton = new IndexButton(this.id, place, screen.title);
-    this.built = true;
+    // Only the question's own nodes: a member's `hidden` has no effect here.
+    for (const node of this.answerItems) node.applyHidden();
+    for (const node of this.answerItems.flatMap((n) => n.eachNode())) node.showKept();
+    if (this.submitted) hide(screen.submit);
+    this.showProgress(allQuestions.length);
+  }
+
+  /** Whether the screen has been built. */
+  hasScreen(): boolean {
+    return this.screen !== undefined;
   }
 
   /** Makes the question's benchmark (it joins allBenchmarks) with its screen and index button. */

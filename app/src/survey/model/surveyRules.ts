@@ -1,7 +1,6 @@
 import { byId, setLinkTarget } from '../../platform';
 import { chooseRecommendations, resetScores as resetResultScores } from '../rules';
-import { nextRecommendationId } from '../screens/resultScreen';
-import { setShown } from '../screens/visibility';
+import { getResult } from './lookups';
 import { allQuestions, allResults } from './registries';
 
 /** Recomputes every question's availability; only changes touch the index buttons. */
@@ -27,9 +26,6 @@ function pointAt(elementId: string, target: string): void {
 export function chooseDisplayResults2(): void {
   const plan = chooseRecommendations(allResults);
   pointAt('recommendationsButton', plan.recommendationsTarget);
-  if (plan.best !== undefined && plan.bestNextTarget !== undefined) pointAt(nextRecommendationId(plan.best), plan.bestNextTarget);
-  if (plan.hideNextOf !== undefined) {
-    const next = byId(nextRecommendationId(plan.hideNextOf));
-    if (next) setShown(next, false);
-  }
+  if (plan.best !== undefined && plan.bestNextTarget !== undefined) getResult(plan.best)?.pointNextAt(plan.bestNextTarget);
+  if (plan.hideNextOf !== undefined) getResult(plan.hideNextOf)?.hideNext();
 }

@@ -6,7 +6,7 @@ import { createMatchingBenchmark } from './benchmark';
 import { wholeIfPresent } from './read';
 import { readPrereq, readScoreResult } from './rules';
 
-/** Reads a question, builds its screen and index button, then its benchmark. */
+/** Reads a question and makes its index button and its benchmark; their screens are built when opened. */
 export function processQuestion2(el: Element): Question {
   // The question joins allQuestions first, which fixes the number on its index button.
   const question = new Question(childText(el, 'id'));
@@ -16,8 +16,6 @@ export function processQuestion2(el: Element): Question {
   question.prereqs.push(...childElements(el, 'pre-reqs').map(readPrereq));
   question.scoreResults.push(...childElements(el, 'score-result').map(readScoreResult));
   question.build();
-  // Only the question's own nodes: a member's `hidden` has no effect here.
-  for (const node of question.answerItems) node.applyHidden();
   createMatchingBenchmark(question);
   return question;
 }

@@ -1,4 +1,4 @@
-import { byId, syncPopupMenu } from '../../platform';
+import { byId, getScreen, isScreenLater, syncPopupMenu } from '../../platform';
 import type { ChangeAction } from '../rules';
 import { setShown } from './visibility';
 
@@ -24,10 +24,14 @@ function setDisabled(el: HTMLElement, disabled: boolean): void {
   el.classList.toggle('is-disabled', disabled);
 }
 
-/** A change rule's action on the element bearing the id, in any screen; a missing id is passed over. */
-export function actOnElement(action: ChangeAction, targetId: string): void {
-  const el = byId(targetId);
-  if (!el) return;
+/**
+ * A change rule's action on the element bearing the id, in any screen (one not built yet is
+ * built for it); false when no element bears it.
+ */
+export function actOnElement(action: ChangeAction, targetId: string): boolean {
+  const el = byId(targetId) ?? (isScreenLater(targetId) ? getScreen(targetId) : null);
+  if (!el) return false;
   if (action === 'show' || action === 'hide') setShown(visiblePart(el), action === 'show');
   else setDisabled(el, action === 'disable');
+  return true;
 }

@@ -76,6 +76,13 @@ const plainLine: FieldKind = (def) =>
 const CHECK_WORDS = ['on', 'checked', 'selected'];
 const UNCHECK_WORDS = ['', 'off', 'unchecked', 'unselected'];
 
+/** A choice's tick after the write `v`: words of neither kind leave it as it was. */
+function tickAfter(v: string, ticked: boolean): boolean {
+  if (CHECK_WORDS.includes(v)) return true;
+  if (UNCHECK_WORDS.includes(v)) return false;
+  return ticked;
+}
+
 function choice(def: FieldDef, element: HTMLInputElement): Field {
   return {
     element,
@@ -83,8 +90,7 @@ function choice(def: FieldDef, element: HTMLInputElement): Field {
     getValue: () => (element.checked ? 'selected' : 'unselected'),
     setValue: (v) => {
       // Setting `checked` unchecks the rest of a radio group, as a tap would, and fires nothing.
-      if (CHECK_WORDS.includes(v)) element.checked = true;
-      else if (UNCHECK_WORDS.includes(v)) element.checked = false;
+      element.checked = tickAfter(v, element.checked);
     },
   };
 }
@@ -116,4 +122,43 @@ const FIELD_KINDS: Readonly<Record<AnswerType | 'none', FieldKind>> = {
 
 export function buildField(type: AnswerType | undefined, def: FieldDef): Field {
   return FIELD_KINDS[type ?? 'none'](def);
+}
+
+/** A field's value while its screen is not built: read and written as the field would be. */
+export interface KeptValue {
+  getValue(): string;
+  setValue(v: string): void;
+}
+
+function keptText(): KeptValue {
+  let text = '';
+  return {
+    getValue: () => text,
+    setValue: (v) => {
+      text = v;
+    },
+  };
+}
+
+function keptChoice(): KeptValue {
+  let ticked = false;
+  return {
+    getValue: () => (ticked ? 'selected' : 'unselected'),
+    setValue: (v) => {
+      ticked = tickAfter(v, ticked);
+    },
+  };
+}
+
+const KEPT_KINDS: Readonly<Record<AnswerType | 'none', () => KeptValue>> = {
+  text: keptText,
+  numeric: keptText,
+  integer: keptText,
+  radio: keptChoice,
+  checkbox: keptChoice,
+  none: keptText,
+};
+
+export function keptValue(type: AnswerType | undefined): KeptValue {
+  return KEPT_KINDS[type ?? 'none']();
 }

@@ -1,6 +1,6 @@
 import { armedText } from '../../content';
 import { addScreen, h, makeScreen, screenHeight } from '../../platform';
-import { submitAnswers2 } from '../flow';
+import { addSavingNote, submitAnswers2 } from '../flow';
 import type { Question } from '../model/question';
 
 export const SUBMIT_LABEL = 'Submit Answer(s)';
@@ -9,13 +9,13 @@ export function progressText(place: number, total: number): string {
   return `Question ${place} of ${total}`;
 }
 
-/** Builds a question's screen and adds it; returns its submit area and its progress line. */
-export function buildQuestionScreen(question: Question): { submit: HTMLElement; progress: HTMLElement; title: string } {
+/** Builds a question's screen and adds it; returns it with its submit area and its progress line. */
+export function buildQuestionScreen(question: Question): { screen: HTMLElement; submit: HTMLElement; progress: HTMLElement } {
   const { screen, content } = makeScreen({ id: question.id, title: armedText(question.title), back: 'surveyBenchmarksIndex' });
   screen.classList.add('question-screen');
   content.classList.add('question-body');
   content.style.minHeight = `${screenHeight() - 200}px`;
-  // Filled once the whole survey is read, when the number of questions is known.
+  // Filled by the question, which knows its place among the others.
   const progress = h('p', { className: 'question-progress' });
   content.append(
     progress,
@@ -30,7 +30,6 @@ export function buildQuestionScreen(question: Question): { submit: HTMLElement; 
   );
   screen.append(submit);
   addScreen(screen);
-  // The title as the header shows it, read once more as plain text without a second cleaning.
-  const title = (screen.querySelector('.bar-title')?.textContent ?? '').trim();
-  return { submit, progress, title };
+  addSavingNote(question.id);
+  return { screen, submit, progress };
 }

@@ -3,6 +3,7 @@ import { addScreen, byId, h, linkTo, makeScreen, plainText } from '../../platfor
 import { getAnswerObject, getQuestionObject } from '../model/lookups';
 import type { Result } from '../model/result';
 import { NO_POINTS_NOTE, type ReasonWords, reasonText, WHY_HEADING } from '../rules';
+import { setShown } from './visibility';
 
 export const NEXT_RECOMMENDATION = 'Next Recommendation';
 
@@ -17,15 +18,15 @@ export function reasonsId(resultId: string): string {
 export function buildResultScreen(result: Result): void {
   const { screen, content } = makeScreen({ id: result.id, title: armedText(result.title), back: 'surveyBenchmarksIndex' });
   screen.classList.add('result-screen');
-  // Leads nowhere until the recommendations are chosen.
   const next = linkTo(
     h(
       'button',
       { type: 'button', id: nextRecommendationId(result.id), className: 'button next-recommendation' },
       NEXT_RECOMMENDATION,
     ),
-    '#',
+    result.nextTarget,
   );
+  setShown(next, result.nextShown);
   const reasons = h('ul', { id: reasonsId(result.id), className: 'result-reasons-list' });
   content.append(
     h('div', { className: 'result-text' }, armedText(result.resultText)),
