@@ -2,6 +2,7 @@ import { appBenchmarks } from './app.js';
 import { byteRows } from './bytes.js';
 import { ownerRows } from './owner.js';
 import { killAllProcesses } from './processes.js';
+import { seedSpeedRows } from './seedSpeed.js';
 import { type BenchOptions, loadRows } from './server.js';
 import { storeSizeRows } from './storeSize.js';
 import { type BenchRow, formatTable, isMet } from './table.js';
@@ -10,6 +11,7 @@ import { removeAllTempDirs } from './temp.js';
 // Each section measures its rows; a new row is one more line here.
 const sections: [string, (options: BenchOptions) => Promise<BenchRow[]>][] = [
   ['server load against the bare route', loadRows],
+  ['seed speed', seedSpeedRows],
   ['flat with the store size', storeSizeRows],
   ['app survey load', appBenchmarks],
   ['bytes on the wire', byteRows],

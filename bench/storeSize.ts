@@ -9,16 +9,17 @@ import { loadSurvey, numberCounting, type Survey } from '../server/src/survey/in
 import { drive, formBody, type LoadFigures, signBodies } from './load.js';
 import { compileServer, startContentServer } from './processes.js';
 import type { BenchOptions } from './server.js';
-import { benchPgAddress, noPgReason, schemaAddress } from './stores.js';
+import { benchPgAddress, noPgReason, schemaAddress, servedLikeStore } from './stores.js';
 import { type BenchRow, ratioAtLeast, skippedRow } from './table.js';
 
 // "Flat with the store's size": the same load on a store of a million respondents, each with a
-// full set of answers, and on one of a thousand. The stores take minutes to make, so they are
+// full set of answers, and on one of a thousand (the quick run: a hundred thousand, so that a
+// first quick run makes its stores in seconds). The stores take minutes to make, so they are
 // made once and kept: SQLite files in DATAVELL_BENCH_DIR (by default ~/.cache/datavell-bench),
 // PostgreSQL schemas datavell_bench_flat_<n> in the bench database. Delete them to start afresh.
 
 const SMALL = 1000;
-const LARGE = 1_000_000;
+const largeStore = (options: BenchOptions) => (options.quick ? 100_000 : 1_000_000);
 const emailOf = (i: number) => `flat-${i}@bench.test`;
 const nameOf = (i: number) => `Synthetic respondent ${i}`;
 
@@ -41,12 +42,13 @@ async function complete(db: string, survey: Survey, n: number): Promise<boolean>
   }
 }
 
-async function make(db: string, survey: Survey, n: number): Promise<void> {
+async function make(db: string, survey: Survey, xml: Buffer | null, n: number): Promise<void> {
   const started = performance.now();
-  const store = await openStore(db, { pgPoolSize: 1 });
+  const store = await openStore(db, { pgPoolSize: 8 });
   try {
+    // Served, as before, without peer groups: these rows are about the store's size alone.
+    await servedLikeStore(store, survey, xml, []);
     await seedRespondents(store, survey, n, { emailOf, seed: 1 });
-    await store.rebucket(numberCounting(survey));
   } finally {
     await store.close();
   }
@@ -66,13 +68,13 @@ async function pgQuery(address: string, sql: string): Promise<void> {
 }
 
 /** The kept store of `n` respondents, made first if it is missing or unfinished. */
-async function keptStore(kind: Kind, n: number, survey: Survey): Promise<string> {
+async function keptStore(kind: Kind, n: number, survey: Survey, xml: Buffer | null): Promise<string> {
   if (kind === 'SQLite') {
     fs.mkdirSync(benchDir, { recursive: true });
     const file = path.join(benchDir, `flat-${n}.sqlite`);
     if (fs.existsSync(file) && (await complete(file, survey, n))) return file;
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-    await make(file, survey, n);
+    await make(file, survey, xml, n);
     return file;
   }
   const address = benchPgAddress() as string;
@@ -81,7 +83,7 @@ async function keptStore(kind: Kind, n: number, survey: Survey): Promise<string>
   await pgQuery(address, `CREATE SCHEMA IF NOT EXISTS ${schema}`);
   if (await complete(db, survey, n)) return db;
   await pgQuery(address, `DROP SCHEMA ${schema} CASCADE; CREATE SCHEMA ${schema}`);
-  await make(db, survey, n);
+  await make(db, survey, xml, n);
   return db;
 }
 
@@ -99,8 +101,9 @@ function storedLogins(respondents: number, seed: number): () => string {
   };
 }
 
-async function measure(kind: Kind, survey: Survey, options: BenchOptions): Promise<BenchRow[]> {
-  const dbs = { small: await keptStore(kind, SMALL, survey), large: await keptStore(kind, LARGE, survey) };
+async function measure(kind: Kind, survey: Survey, xml: Buffer | null, options: BenchOptions): Promise<BenchRow[]> {
+  const LARGE = largeStore(options);
+  const dbs = { small: await keptStore(kind, SMALL, survey, xml), large: await keptStore(kind, LARGE, survey, xml) };
   const counts = { small: SMALL, large: LARGE };
   const seconds = options.quick ? 3 : 10;
   const figures = {
@@ -146,14 +149,14 @@ async function measure(kind: Kind, survey: Survey, options: BenchOptions): Promi
 
 /** A reply must cost the same whatever the number of respondents: counters and keys, never scans. */
 export async function storeSizeRows(options: BenchOptions): Promise<BenchRow[]> {
-  const { survey } = await loadSurvey(defaultSettings().contentDir);
+  const { survey, xml } = await loadSurvey(defaultSettings().contentDir);
   compileServer();
-  const rows = await measure('SQLite', survey, options);
-  if (benchPgAddress()) return [...rows, ...(await measure('PostgreSQL', survey, options))];
+  const rows = await measure('SQLite', survey, xml, options);
+  if (benchPgAddress()) return [...rows, ...(await measure('PostgreSQL', survey, xml, options))];
   return [
     ...rows,
     skippedRow(
-      `/sign and /login, ${LARGE.toLocaleString('en')} vs ${SMALL.toLocaleString('en')} respondents, PostgreSQL`,
+      `/sign and /login, ${largeStore(options).toLocaleString('en')} vs ${SMALL.toLocaleString('en')} respondents, PostgreSQL`,
       ratioAtLeast(0.8),
       noPgReason,
     ),

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
+import { readLabels, requiredQuestions } from '../server/src/owner/index.js';
+import { peerDefinitions, peerFields } from '../server/src/peers/index.js';
+import type { Store } from '../server/src/store/index.js';
+import { numberCounting, type Survey } from '../server/src/survey/index.js';
 import { benchTempDir, removeTempDir } from './temp.js';
 
 /** A store the bench runs the server on, and how to be rid of it afterwards. */
@@ -51,4 +55,24 @@ export async function freshPostgres(address: string): Promise<BenchStore> {
       }
     },
   };
+}
+
+/** The peer groups the bench's stores are set up with: a sector (a choose-one set) and a number. */
+export const benchPeerGroups = ['Q1_S1', 'Q5_A1'];
+
+/**
+ * What a server's start records in a store, done beforehand: the survey's ranges, the questions
+ * everyone is asked, and the peer groups it is started with. A seed then moves every counter,
+ * and the owner's progress, as they will be kept, and no first start has a pass to make over a
+ * large store.
+ */
+export async function servedLikeStore(
+  store: Store,
+  survey: Survey,
+  xml: Buffer | null,
+  peerGroups: readonly string[],
+): Promise<void> {
+  await store.rebucket(numberCounting(survey));
+  if (xml) await store.owner.requireQuestions(requiredQuestions(survey, readLabels(xml.toString('utf8'))));
+  await store.usePeerGroups(peerDefinitions(peerFields(survey, peerGroups)));
 }

@@ -22,6 +22,10 @@ export const figureBelow = (bound: number, unit: string): Goal => ({
   text: `< ${bound} ${unit}`,
   met: (f) => f < bound,
 });
+export const figureAtLeast = (bound: number, unit: string): Goal => ({
+  text: `>= ${bound.toLocaleString('en')} ${unit}`,
+  met: (f) => f >= bound,
+});
 export const figureAtMost = (bound: number, unit: string): Goal => ({
   text: `<= ${bound} ${unit}`,
   met: (f) => f <= bound,
@@ -52,7 +56,10 @@ export function formatTable(rows: readonly BenchRow[]): string {
     const unit = r.unit ? ` ${r.unit}` : '';
     const ratio = r.figure / r.baseline;
     const met = isMet(r) ? 'yes' : 'NO';
-    return `| ${r.what} | ${show(r.figure)}${unit} | ${show(r.baseline)}${unit} | ${ratio.toFixed(3)} | ${r.goal.text} | ${met} |`;
+    // A row with a goal on its figure alone may have no baseline, and so no ratio.
+    const shownRatio = Number.isFinite(ratio) ? ratio.toFixed(3) : '-';
+    const baseline = Number.isFinite(r.baseline) ? `${show(r.baseline)}${unit}` : '-';
+    return `| ${r.what} | ${show(r.figure)}${unit} | ${baseline} | ${shownRatio} | ${r.goal.text} | ${met} |`;
   });
   return [...legend, '', '| what | figure | baseline | ratio | goal | met |', '|---|---|---|---|---|---|', ...lines].join('\n');
 }

@@ -1,6 +1,6 @@
 import { readSign } from './requests/index.js';
 import type { ImportedRespondent, Store, StoredAnswer } from './store/index.js';
-import { type Survey, sampleAnswers } from './survey/index.js';
+import { numberCounting, type Survey, sampleAnswers } from './survey/index.js';
 
 /** A small deterministic generator, so that a seed run can be repeated. */
 function generator(seed: number): () => number {
@@ -14,14 +14,18 @@ function generator(seed: number): () => number {
   };
 }
 
-const batchSize = 2000;
+// Large enough that a transaction's fixed costs (its commit and sync, the counter statements)
+// are shared by many respondents, small enough to keep a batch's rows in memory.
+const batchSize = 2500;
 /** Answer sets drawn per question: a few for a small seed, a varied pool for a large one. */
 const poolSize = (respondents: number) => Math.min(400, Math.max(20, respondents));
 
 /**
  * Synthetic answers go through the same checks as a real /sign, so they count the same way.
  * Each question's answers are drawn from a pool made (and checked) beforehand, and the
- * respondents go to the store a few thousand at a time.
+ * respondents go to the store a few thousand at a time, as many batches at once as the store
+ * takes. The store's numbers are first put under the survey's ranges, which the new answers
+ * are counted under, so that no server start has to move them.
  */
 export async function seedRespondents(
   store: Store,
@@ -46,10 +50,12 @@ export async function seedRespondents(
     }
     return { questionId: question.id, pool };
   });
+  await store.rebucket(numberCounting(survey));
   const from = options.first ?? 0;
-  for (let first = from; first < from + respondents; first += batchSize) {
+  const end = from + respondents;
+  const batch = (first: number): ImportedRespondent[] => {
     const people: ImportedRespondent[] = [];
-    for (let i = first; i < Math.min(from + respondents, first + batchSize); i++) {
+    for (let i = first; i < Math.min(end, first + batchSize); i++) {
       const email = options.emailOf(i);
       people.push({
         respondent: { emailKey: email, email, name: `Synthetic respondent ${i}`, company: '', synthetic: true },
@@ -59,6 +65,20 @@ export async function seedRespondents(
         })),
       });
     }
-    await store.importRespondents(people);
+    return people;
+  };
+  const running = new Set<Promise<void>>();
+  let failed: unknown;
+  for (let first = from; first < end && failed === undefined; first += batchSize) {
+    const importing: Promise<void> = store
+      .importRespondents(batch(first))
+      .catch((error: unknown) => {
+        failed ??= error;
+      })
+      .finally(() => running.delete(importing));
+    running.add(importing);
+    if (running.size >= store.importsInFlight) await Promise.race(running);
   }
+  await Promise.all(running);
+  if (failed !== undefined) throw failed;
 }

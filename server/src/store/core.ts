@@ -1,10 +1,10 @@
+import { type ImportCounts, importRows, requiredAnswered } from './bulkImport.js';
 import type { Engine, Tx } from './engine.js';
 import { GroupCommit } from './groupCommit.js';
-import { OLDER_SUBMISSION } from './migrations/index.js';
+import { type Dialect, OLDER_SUBMISSION, type RowColumn } from './migrations/index.js';
 import {
   keptPeerAnswers,
   keptPeerRespondents,
-  peerImportStatements,
   peerTables,
   rebuildPeerStatements,
   recountedPeerAnswers,
@@ -196,136 +196,67 @@ export class CoreStore implements Store {
       (await tx.all<{ scheme: string }>('SELECT scheme FROM counting_scheme WHERE id = 1'))[0]?.scheme;
     // Most starts find the scheme unchanged, and take no lock for it.
     if ((await kept(this.engine.reads)) === counting.scheme) return 0;
-    const d = this.engine.dialect;
     return this.exclusive([...counted, 'counting_scheme'], async (tx) => {
       if ((await kept(tx)) === counting.scheme) return 0;
-      const numbers = d.rows('@numbers', 'n', [
-        ['question_id', 'text'],
-        ['field', 'text'],
-      ]);
-      const rows = await tx.all<StoredNumber>(
-        `SELECT a.respondent_id AS "respondentId", a.question_id AS "questionId", a.position, a.field, a.value, a.bucket
-         FROM answers a JOIN ${numbers} ON a.question_id = n.question_id AND a.field = n.field`,
-        { numbers: JSON.stringify(counting.numbers.map((n) => ({ question_id: n.questionId, field: n.field }))) },
-      );
-      const moved = movedNumbers(rows, counting);
-      const update = `UPDATE answers SET bucket = m.bucket FROM ${d.rows('@moved', 'm', [
-        ['respondent_id', 'bigint'],
-        ['question_id', 'text'],
-        ['position', 'integer'],
-        ['bucket', 'text'],
-      ])} WHERE answers.respondent_id = m.respondent_id AND answers.question_id = m.question_id AND answers.position = m.position`;
-      for (let i = 0; i < moved.length; i += 5000) {
-        const batch = moved.slice(i, i + 5000).map((m) => ({
-          respondent_id: Number(m.respondentId),
-          question_id: m.questionId,
-          position: m.position,
-          bucket: m.moved,
-        }));
-        await tx.run(update, { moved: JSON.stringify(batch) });
-      }
-      if (moved.length > 0) await rebuildCounters(tx);
+      const moved = await moveNumbers(tx, this.engine.dialect, counting);
+      if (moved > 0) await rebuildCounters(tx);
       await tx.run(
         'INSERT INTO counting_scheme (id, scheme) VALUES (1, @scheme) ON CONFLICT (id) DO UPDATE SET scheme = excluded.scheme',
         { scheme: counting.scheme },
       );
-      return moved.length;
+      return moved;
     });
   }
 
   async importRespondents(people: readonly ImportedRespondent[]): Promise<void> {
     if (people.length === 0) return;
     const d = this.engine.dialect;
-    await this.exclusive(counted, async (tx) => {
+    const rows = async (tx: Tx) => {
+      const required = new Set(
+        (await tx.all<{ questionId: string }>('SELECT question_id AS "questionId" FROM owner_required')).map((r) => r.questionId),
+      );
+      const peers = await tx.all<PeerDefinition>('SELECT peer, question_id AS "questionId", field FROM peer_fields');
       const created = await tx.all<{ id: number | string; k: string }>(
-        `INSERT INTO respondents (email_key, email, name, company, synthetic)
-         SELECT k, email, name, company, synthetic = 1 FROM ${d.rows('@rows', 'x', [
+        `INSERT INTO respondents (email_key, email, name, company, synthetic, required_answered)
+         SELECT k, email, name, company, synthetic = 1, required FROM ${d.rows('@rows', 'x', [
            ['k', 'text'],
            ['email', 'text'],
            ['name', 'text'],
            ['company', 'text'],
            ['synthetic', 'integer'],
+           ['required', 'integer'],
          ])} WHERE true RETURNING id, email_key AS k`,
         {
           rows: JSON.stringify(
-            people.map(({ respondent: r }) => ({
-              k: r.emailKey,
-              email: r.email,
-              name: r.name,
-              company: r.company,
-              synthetic: r.synthetic === true ? 1 : 0,
+            people.map((person) => ({
+              k: person.respondent.emailKey,
+              email: person.respondent.email,
+              name: person.respondent.name,
+              company: person.respondent.company,
+              synthetic: person.respondent.synthetic === true ? 1 : 0,
+              required: requiredAnswered(person, required),
             })),
           ),
         },
       );
       const ids = new Map(created.map((row) => [row.k, row.id]));
-      const submissions: unknown[][] = [];
-      const answers: unknown[][] = [];
-      const counters = new Map<string, [string, string, string, number]>();
-      const perQuestion = new Map<string, number>();
-      for (const { respondent, questions } of people) {
-        const id = ids.get(respondent.emailKey);
-        for (const { questionId, answers: given } of questions) {
-          submissions.push([id, questionId]);
-          perQuestion.set(questionId, (perQuestion.get(questionId) ?? 0) + 1);
-          for (const [position, a] of given.entries()) {
-            answers.push([id, questionId, position, a.field, a.value, a.bucket]);
-            if (a.bucket === null) continue;
-            const key = JSON.stringify([questionId, a.field, a.bucket]);
-            const counter = counters.get(key) ?? [questionId, a.field, a.bucket, 0];
-            counter[3] += 1;
-            counters.set(key, counter);
-          }
-        }
-      }
-      await tx.insertRows(
-        'submissions',
-        [
-          ['respondent_id', 'bigint'],
-          ['question_id', 'text'],
-        ],
-        submissions,
+      const made = importRows(
+        people,
+        people.map((p) => ids.get(p.respondent.emailKey) as number | string),
+        peers,
       );
-      await tx.insertRows(
-        'answers',
-        [
-          ['respondent_id', 'bigint'],
-          ['question_id', 'text'],
-          ['position', 'integer'],
-          ['field', 'text'],
-          ['value', 'text'],
-          ['bucket', 'text'],
-        ],
-        answers,
-      );
-      await tx.run(
-        `INSERT INTO question_counts (question_id, respondents)
-         SELECT question_id, n FROM ${d.rows('@rows', 'x', [
-           ['question_id', 'text'],
-           ['n', 'bigint'],
-         ])} WHERE true
-         ON CONFLICT (question_id) DO UPDATE SET respondents = question_counts.respondents + excluded.respondents`,
-        { rows: JSON.stringify([...perQuestion].map(([question_id, n]) => ({ question_id, n }))) },
-      );
-      await tx.run(
-        `INSERT INTO answer_counts (question_id, field, bucket, n)
-         SELECT question_id, field, bucket, n FROM ${d.rows('@rows', 'x', [
-           ['question_id', 'text'],
-           ['field', 'text'],
-           ['bucket', 'text'],
-           ['n', 'bigint'],
-         ])} WHERE true
-         ON CONFLICT (question_id, field, bucket) DO UPDATE SET n = answer_counts.n + excluded.n`,
-        {
-          rows: JSON.stringify(
-            [...counters.values()].map(([question_id, field, bucket, n]) => ({ question_id, field, bucket, n })),
-          ),
-        },
-      );
-      // The new respondents counted in their groups too.
-      const imported = JSON.stringify([...ids.values()].map((id) => ({ id: Number(id) })));
-      for (const statement of peerImportStatements(d)) await tx.run(statement, { ids: imported });
-    });
+      await tx.insertRows('submissions', submissionColumns, made.submissions);
+      await tx.insertRows('answers', answerColumns, made.answers);
+      return made.counts;
+    };
+    const work = () => this.engine.importing(rows, (tx, counts) => addImportCounts(tx, d, counts));
+    // An engine with one writer takes an import as it takes any exclusive work, between groups.
+    await (this.engine.importsInFlight > 1 ? work() : this.group.alone(work));
+  }
+
+  /** How many `importRespondents` calls may usefully be under way at once. */
+  get importsInFlight(): number {
+    return this.engine.importsInFlight;
   }
 
   async removeSynthetic(): Promise<number> {
@@ -347,6 +278,95 @@ export class CoreStore implements Store {
   async close(): Promise<void> {
     await this.group.alone(() => this.engine.close());
   }
+}
+
+/** Respondents whose numbers are read and moved at a time: a large store is never held in memory. */
+const rebucketPage = 5000;
+
+/** Every stored number put under the range `counting` gives it, a page of respondents at a time; returns how many moved. */
+async function moveNumbers(tx: Tx, d: Dialect, counting: NumberCounting): Promise<number> {
+  const numbers = d.rows('@numbers', 'n', [
+    ['question_id', 'text'],
+    ['field', 'text'],
+  ]);
+  const read = `SELECT a.respondent_id AS "respondentId", a.question_id AS "questionId", a.position, a.field, a.value, a.bucket
+    FROM answers a JOIN ${numbers} ON a.question_id = n.question_id AND a.field = n.field
+    WHERE a.respondent_id > @after AND a.respondent_id <= @upto`;
+  const update = `UPDATE answers SET bucket = m.bucket FROM ${d.rows('@moved', 'm', [
+    ['respondent_id', 'bigint'],
+    ['question_id', 'text'],
+    ['position', 'integer'],
+    ['bucket', 'text'],
+  ])} WHERE answers.respondent_id = m.respondent_id AND answers.question_id = m.question_id AND answers.position = m.position`;
+  const fields = JSON.stringify(counting.numbers.map((n) => ({ question_id: n.questionId, field: n.field })));
+  const last = Number((await tx.all<{ last: number | string | null }>('SELECT MAX(id) AS last FROM respondents'))[0]?.last ?? 0);
+  let moved = 0;
+  for (let after = 0; counting.numbers.length > 0 && after < last; after += rebucketPage) {
+    const rows = await tx.all<StoredNumber>(read, { numbers: fields, after, upto: after + rebucketPage });
+    const page = movedNumbers(rows, counting);
+    if (page.length === 0) continue;
+    moved += page.length;
+    const batch = page.map((m) => ({
+      respondent_id: Number(m.respondentId),
+      question_id: m.questionId,
+      position: m.position,
+      bucket: m.moved,
+    }));
+    await tx.run(update, { moved: JSON.stringify(batch) });
+  }
+  return moved;
+}
+
+const submissionColumns: RowColumn[] = [
+  ['respondent_id', 'bigint'],
+  ['question_id', 'text'],
+];
+const answerColumns: RowColumn[] = [
+  ['respondent_id', 'bigint'],
+  ['question_id', 'text'],
+  ['position', 'integer'],
+  ['field', 'text'],
+  ['value', 'text'],
+  ['bucket', 'text'],
+];
+
+/** One batch's counts added to the counters, each table's rows in key order (the order writers lock them in). */
+async function addImportCounts(tx: Tx, d: Dialect, counts: ImportCounts): Promise<void> {
+  const upsert = async (table: string, columns: RowColumn[], key: string[], n: string, rows: unknown[][]) => {
+    if (rows.length === 0) return;
+    const names = columns.map(([name]) => name);
+    await tx.run(
+      `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.join(', ')} FROM ${d.rows('@rows', 'x', columns)}
+       WHERE true ORDER BY ${key.join(', ')}
+       ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${n} = ${table}.${n} + excluded.${n}`,
+      { rows: JSON.stringify(rows.map((row) => Object.fromEntries(names.map((name, i) => [name, row[i]])))) },
+    );
+  };
+  const text = (name: string): RowColumn => [name, 'text'];
+  await upsert(
+    'question_counts',
+    [text('question_id'), ['respondents', 'bigint']],
+    ['question_id'],
+    'respondents',
+    counts.questions,
+  );
+  const answerKey = ['question_id', 'field', 'bucket'];
+  await upsert('answer_counts', [...answerKey.map(text), ['n', 'bigint']], answerKey, 'n', counts.answers);
+  const peerKey = ['peer', 'response', 'question_id'];
+  await upsert(
+    'peer_answer_counts',
+    [...[...peerKey, 'field', 'bucket'].map(text), ['n', 'bigint']],
+    [...peerKey, 'field', 'bucket'],
+    'n',
+    counts.peerAnswers,
+  );
+  await upsert(
+    'peer_question_counts',
+    [...peerKey.map(text), ['respondents', 'bigint']],
+    peerKey,
+    'respondents',
+    counts.peerQuestions,
+  );
 }
 
 /** The counters made afresh from the stored answers. */

@@ -10,8 +10,8 @@ export type Params = Record<string, string | number | boolean | null>;
 export interface Tx {
   all<T>(sql: string, params?: Params): Promise<T[]>;
   run(sql: string, params?: Params): Promise<void>;
-  /** Many rows into one table, in as few statements as the engine allows. */
-  insertRows(table: string, columns: readonly RowColumn[], rows: readonly unknown[][]): Promise<void>;
+  /** Many rows into one table, given column by column (`values[c][r]`), in as few statements as the engine allows. */
+  insertRows(table: string, columns: readonly RowColumn[], values: readonly (readonly unknown[])[]): Promise<void>;
 }
 
 /** One write of a group: a plan and the values of its parameters. */
@@ -33,6 +33,14 @@ export interface Engine {
   commitGroup(writes: readonly Write[]): Promise<Outcome[]>;
   /** A transaction during which no other process writes the named tables. */
   exclusive<T>(tables: readonly string[], work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * A bulk import's transaction, in two steps: `rows` adds new rows, then `counters` moves the
+   * shared counters, in its turn with other writers. The progress trigger on submissions does
+   * not fire in it: the import writes each new respondent's progress itself. Up to
+   * `importsInFlight` may run at once.
+   */
+  importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void>;
+  readonly importsInFlight: number;
   /** Reads outside any transaction, each seeing what is committed. */
   readonly reads: Tx;
   /** Codes and device tokens, and the owner's operations, each written for this engine. */

@@ -136,23 +136,6 @@ export const keptPeerAnswers = 'SELECT peer, response, question_id AS "questionI
 export const keptPeerRespondents =
   'SELECT peer, response, question_id AS "questionId", respondents AS n FROM peer_question_counts';
 
-/** Respondents just added (their ids in the JSON array `@ids`) counted into their groups. */
-export function peerImportStatements(d: Dialect): string[] {
-  const theirs = `(${everyMembership}) m JOIN ${d.rows('@ids', 'x', [['id', 'bigint']])} ON x.id = m.respondent_id`;
-  return [
-    `INSERT INTO peer_answer_counts (peer, response, question_id, field, bucket, n)
-     SELECT m.peer, m.response, a.question_id, a.field, a.bucket, COUNT(*) FROM ${theirs}
-       JOIN answers a ON a.respondent_id = m.respondent_id WHERE a.bucket IS NOT NULL
-     GROUP BY m.peer, m.response, a.question_id, a.field, a.bucket
-     ON CONFLICT (peer, response, question_id, field, bucket) DO UPDATE SET n = peer_answer_counts.n + excluded.n`,
-    `INSERT INTO peer_question_counts (peer, response, question_id, respondents)
-     SELECT m.peer, m.response, s.question_id, COUNT(*) FROM ${theirs}
-       JOIN submissions s ON s.respondent_id = m.respondent_id
-     GROUP BY m.peer, m.response, s.question_id
-     ON CONFLICT (peer, response, question_id) DO UPDATE SET respondents = peer_question_counts.respondents + excluded.respondents`,
-  ];
-}
-
 /** The group counters made afresh from the stored answers. */
 export const rebuildPeerStatements = [
   'DELETE FROM peer_answer_counts',

@@ -3,6 +3,7 @@ import { type DeviceStore, PostgresDevices } from './devices/index.js';
 import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
 import { postgresDialect } from './migrations/index.js';
 import { PostgresOwnerQueries } from './owner/index.js';
+import { peerGroupLockQuery } from './peerCounts.js';
 import { plans } from './plans.js';
 import { withClient } from './postgresClient.js';
 import { groupFunction, groupFunctionSql } from './postgresGroup.js';
@@ -58,19 +59,35 @@ function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResul
     run: async (sql: string, params?: Params) => {
       await run(...positional(sql, params));
     },
-    insertRows: async (table, columns, rows) => {
-      // One array per column, unnested into rows: any number of rows in one statement.
-      const arrays = columns.map(([, type], at) => `$${at + 1}::${type}[]`).join(', ');
-      const sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')}) SELECT * FROM unnest(${arrays})`;
-      for (let i = 0; i < rows.length; i += 50_000) {
-        const chunk = rows.slice(i, i + 50_000);
+    insertRows: async (table, columns, values) => {
+      const sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
+        SELECT * FROM unnest(${columns.map(([, type], at) => `$${at + 1}::${type}[]`).join(', ')})`;
+      const count = values[0]?.length ?? 0;
+      for (let first = 0; first < count; first += 50_000) {
         await run(
           sql,
-          columns.map((_, at) => chunk.map((row) => row[at])),
+          values.map((column) => packed(column.slice(first, first + 50_000))),
         );
       }
     },
   };
+}
+
+/**
+ * A column as one array literal, made in one join: pg's own quoting of an array parameter, an
+ * element at a time, was the largest part of the seed's time. Every text is quoted; a column
+ * with a backslash or a double quote in it goes to pg as an array, to be escaped there.
+ */
+function packed(column: readonly unknown[]): string | unknown[] {
+  const out: string[] = new Array(column.length);
+  for (let i = 0; i < column.length; i++) {
+    const v = column[i];
+    if (v === null || v === undefined) out[i] = 'NULL';
+    else if (typeof v === 'number') out[i] = String(v);
+    else if (typeof v === 'string' && !/["\\]/.test(v)) out[i] = `"${v}"`;
+    else return [...column];
+  }
+  return `{${out.join(',')}}`;
 }
 
 /**
@@ -145,6 +162,23 @@ export class PostgresEngine implements Engine {
       // Writers, and other servers, wait until this transaction ends.
       await client.query(`LOCK TABLE ${tables.join(', ')} IN SHARE ROW EXCLUSIVE MODE`);
       return work(queries((text, values) => client.query(text, values)));
+    });
+  }
+
+  // Imports write their rows side by side and meet only at the counters.
+  readonly importsInFlight = 6;
+
+  async importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void> {
+    await this.transaction(async (client) => {
+      const tx = queries((text, values) => client.query(text, values));
+      // The progress trigger leaves this transaction's submissions to the import.
+      await client.query("SELECT set_config('datavell.importing', 'on', true)");
+      // The peer answers and the questions everyone is asked stay as the import read them.
+      await client.query('LOCK TABLE owner_required, peer_fields IN SHARE MODE');
+      const made = await rows(tx);
+      // The counters in the same turn as the groups of writes take them.
+      await client.query(peerGroupLockQuery);
+      await counters(tx, made);
     });
   }
 

@@ -112,6 +112,8 @@ export interface Store {
    * transaction, the counters moved with them: the bulk path of the seed command.
    */
   importRespondents(people: readonly ImportedRespondent[]): Promise<void>;
+  /** How many imports may usefully be under way at once (more than one where the engine writes side by side). */
+  readonly importsInFlight: number;
   /** Deletes the synthetic respondents with their answers and counts; returns how many. */
   removeSynthetic(): Promise<number>;
   check(): Promise<void>;

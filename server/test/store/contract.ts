@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ANSWER_KEY_SEPARATOR, type Respondent, type Store, type StoredAnswer } from '../../src/store/index.js';
 import { runDeviceTests } from './devicesContract.js';
+import { runImportTests } from './importContract.js';
 import { runPeerGroupTests } from './peersContract.js';
 import { runSenderTests } from './senderContract.js';
 
@@ -45,6 +46,7 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
   runDeviceTests(() => h as StoreHarness);
   runPeerGroupTests(() => h as StoreHarness);
   runSenderTests(() => h as StoreHarness);
+  runImportTests(() => h as StoreHarness);
 
   describe('store contract', () => {
     test('login finds or creates the respondent, updates name and company, and gives back answers in order', async () => {

@@ -5,6 +5,8 @@ import { ownerProgress } from './004_owner_progress.js';
 import { ownerKeyFailures } from './005_owner_key_failures.js';
 import { peerGroups } from './006_peer_groups.js';
 import { senderSequences } from './007_sender_sequences.js';
+import { importProgress } from './008_import_progress.js';
+import { answersByRespondent } from './009_answers_by_respondent.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -19,4 +21,6 @@ export const migrations: readonly Migration[] = [
   ownerKeyFailures,
   peerGroups,
   senderSequences,
+  importProgress,
+  answersByRespondent,
 ];

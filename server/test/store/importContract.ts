@@ -1,0 +1,67 @@
+import { describe, expect, test } from 'vitest';
+import type { ImportedRespondent, StoredAnswer } from '../../src/store/index.js';
+import type { StoreHarness } from './contract.js';
+
+const person = (email: string, questions: [string, StoredAnswer[]][]): ImportedRespondent => ({
+  respondent: { emailKey: email, email, name: 'N', company: '', synthetic: true },
+  questions: questions.map(([questionId, answers]) => ({ questionId, answers })),
+});
+const sector = (value: string): StoredAnswer[] => [
+  { field: 'Q1_S1', value, bucket: value },
+  { field: 'Q1_A1', value: `note "${value}" \\ ${value}`, bucket: null },
+];
+const size = (value: string, bucket: string): StoredAnswer[] => [{ field: 'Q2_A1', value, bucket }];
+
+/** The seed's bulk path: what it writes must equal what the same answers sent one by one would keep. */
+export function runImportTests(harness: () => StoreHarness): void {
+  describe('bulk import', () => {
+    test('imports side by side with submissions keep every counter, group counter and progress, and later submissions count again', async () => {
+      const store = harness().store;
+      await store.owner.requireQuestions(['Q1', 'Q2']);
+      await store.usePeerGroups([{ peer: 'Q1_S1', questionId: 'Q1', field: 'Q1_S1' }]);
+      const batch = (b: number) =>
+        Array.from({ length: 40 }, (_, i) =>
+          person(`i${b}-${i}@x.com`, [
+            ['Q1', sector(i % 3 === 0 ? 'A1' : 'A2')],
+            ...(i % 2 === 0 ? [['Q2', size(String(i), i < 20 ? '1-19' : '20-99')] as [string, StoredAnswer[]]] : []),
+          ]),
+        );
+      const who = (i: number) => ({ emailKey: `s${i}@x.com`, email: `s${i}@x.com`, name: 'S', company: '' });
+      await Promise.all([
+        ...[0, 1, 2, 3, 4].map((b) => store.importRespondents(batch(b))),
+        ...Array.from({ length: 10 }, (_, i) =>
+          store.submit(who(i), i % 2 ? 'Q1' : 'Q2', i % 2 ? sector('A1') : size('7', '1-19')),
+        ),
+      ]);
+      expect(await store.recount(false)).toEqual([]);
+      const completed = async () => (await store.owner.overview({ includeSynthetic: true, since: '2000-01-01' })).completed;
+      expect(await completed()).toBe(5 * 20);
+      // An imported respondent who answers the other question asked of everyone completes.
+      const late = { emailKey: 'i0-1@x.com', email: 'i0-1@x.com', name: 'N', company: '' };
+      const submitted = await store.submit(late, 'Q2', size('50', '20-99'));
+      expect(await completed()).toBe(5 * 20 + 1);
+      expect(submitted.groups.map((g) => [g.peer, g.response, g.tally.respondents])).toEqual([['Q1_S1', 'A2', 5 * 13 + 1]]);
+      expect(await store.recount(false)).toEqual([]);
+      expect((await store.login(late)).map((q) => q.answers)).toEqual([
+        sector('A2').map(({ field, value }) => ({ field, value })),
+        [{ field: 'Q2_A1', value: '50' }],
+      ]);
+    });
+
+    test('a new counting scheme moves the numbers of a store larger than the pages it is read in', async () => {
+      const store = harness().store;
+      const people = Array.from({ length: 5003 }, (_, i) => person(`n${i}@x.com`, [['Q2', size(String(i % 100), '1-99')]]));
+      for (let i = 0; i < people.length; i += 2000) await store.importRespondents(people.slice(i, i + 2000));
+      const tens = {
+        scheme: 'tens',
+        numbers: [{ questionId: 'Q2', field: 'Q2_A1', rangeOf: (v: string) => `${Math.floor(Number(v) / 10) * 10}s` }],
+      };
+      expect(await store.rebucket(tens)).toBe(5003);
+      const tally = await store.tally('Q2');
+      expect([tally.respondents, tally.counts.get('Q2_A1')?.get('0s'), tally.counts.get('Q2_A1')?.get('90s')]).toEqual([
+        5003, 503, 500,
+      ]);
+      expect(await store.recount(false)).toEqual([]);
+    });
+  });
+}
