@@ -96,11 +96,23 @@ export function compileServer(): void {
   compiled = true;
 }
 
+/**
+ * The node options `npm start` gives the compiled server, read from its script, so that the
+ * bench runs the server exactly as production does.
+ */
+export function startNodeOptions(): string[] {
+  const scripts = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).scripts as Record<string, string>;
+  const options = /\bnode((?: --[\w-]+(?:=\S+)?)*) server\/dist\/server\/src\/cli\.js\b/.exec(scripts.start ?? '')?.[1];
+  if (options === undefined) throw new Error('npm start no longer runs node server/dist/server/src/cli.js');
+  return options.split(' ').filter(Boolean);
+}
+
 /** How the server runs: compiled, as in production (`npm start`), or from the sources with tsx. */
 export type ServerForm = 'compiled' | 'tsx';
-const entry: Record<ServerForm, string[]> = {
-  compiled: ['server/dist/server/src/cli.js'],
-  tsx: ['--import', 'tsx', 'server/src/cli.ts'],
+const entry: Record<ServerForm, () => string[]> = {
+  compiled: () => [...startNodeOptions(), 'server/dist/server/src/cli.js'],
+  // The same node options, so that the two differ only in how the code is loaded.
+  tsx: () => [...startNodeOptions(), '--import', 'tsx', 'server/src/cli.ts'],
 };
 
 /** The content server, quiet, without the per-address limit; compiled unless asked otherwise. */
@@ -110,7 +122,18 @@ export function startContentServer(
   form: ServerForm = 'compiled',
 ): Promise<BenchProcess> {
   if (form === 'compiled') compileServer();
-  return startProcess([...entry[form], '--host', '127.0.0.1', '--db', db, '--rate-limit', '0', '--log-level', 'warn', ...extra]);
+  return startProcess([
+    ...entry[form](),
+    '--host',
+    '127.0.0.1',
+    '--db',
+    db,
+    '--rate-limit',
+    '0',
+    '--log-level',
+    'warn',
+    ...extra,
+  ]);
 }
 
 export function startBareRoute(): Promise<BenchProcess> {
