@@ -7,17 +7,6 @@ import type { Dialect } from './migrations/index.js';
 /** The tables the peer counters live in, for the writers an exclusive transaction holds off. */
 export const peerTables = ['peer_fields', 'peer_answer_counts', 'peer_question_counts'];
 
-/**
- * On PostgreSQL, while peer groups are counted, groups of writes from different processes take
- * turns. A change of group moves counters of every question at once, so two groups committing
- * side by side would lock the same counter rows in opposite orders; the deadlock that follows
- * costs a second (the server's deadlock_timeout) before one of them is tried again.
- */
-export const peerGroupLock = 'IF EXISTS (SELECT 1 FROM peer_fields) THEN PERFORM pg_advisory_xact_lock(1885693298); END IF;';
-/** The same turn for an erasure, which moves group counters of every question of its respondent. */
-export const peerGroupLockQuery =
-  'SELECT pg_advisory_xact_lock(1885693298) FROM (SELECT 1) AS one WHERE EXISTS (SELECT 1 FROM peer_fields)';
-
 /** Each respondent's groups: (peer, respondent_id, response). */
 const everyMembership = `SELECT p.peer, g.respondent_id, g.bucket AS response
   FROM peer_fields p JOIN answers g ON g.question_id = p.question_id AND g.field = p.field

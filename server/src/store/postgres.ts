@@ -40,6 +40,17 @@ export function positional(sql: string, params: Params = {}): [string, unknown[]
   return [text, order.map((name) => params[name])];
 }
 
+/** A row of a group's outcome: a reply row of write `k`, a row without a count, or its error. */
+interface GroupRow {
+  k: number;
+  error: string | null;
+  peer: string | null;
+  response: string | null;
+  field: string | null;
+  bucket: string | null;
+  n: string | null;
+}
+
 /** Tries `work` again after a deadlock or serialisation failure, after a short random pause. */
 async function retrying<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -97,8 +108,9 @@ function packed(column: readonly unknown[]): string | unknown[] {
  */
 export class PostgresEngine implements Engine {
   readonly dialect = postgresDialect;
-  // Two groups of one process under way at once could lock counters in opposite orders.
-  readonly groupsInFlight = 1;
+  // Groups lock their respondents, then their counter rows, each in one order: several may be
+  // under way at once, each on a connection of its own, one writing while another syncs.
+  readonly groupsInFlight = 2;
   readonly reads: Tx;
   readonly devices: DeviceStore;
   readonly owner: PostgresOwnerQueries;
@@ -119,7 +131,8 @@ export class PostgresEngine implements Engine {
     // An idle connection that breaks must not bring the process down; the next query reports it.
     pool.on('error', onError);
     try {
-      await migratePostgres(pool, [groupFunctionSql(plans)]);
+      // Dropped first: a new version of the function may answer in other columns.
+      await migratePostgres(pool, [`DROP FUNCTION IF EXISTS ${groupFunction}(jsonb)`, groupFunctionSql(plans)]);
     } catch (error) {
       await pool.end();
       throw error;
@@ -130,13 +143,21 @@ export class PostgresEngine implements Engine {
   async commitGroup(writes: readonly Write[]): Promise<Outcome[]> {
     const group = JSON.stringify(writes.map((w) => ({ ...w.values, plan: w.plan.name })));
     const result = await retrying(() =>
-      this.pool.query<{ k: number; error: string | null; result: Record<string, unknown>[] | null }>(
-        `SELECT k, error, result FROM ${groupFunction}($1::jsonb)`,
-        [group],
-      ),
+      this.pool.query<GroupRow>({ name: groupFunction, text: `SELECT * FROM ${groupFunction}($1::jsonb)`, values: [group] }),
     );
     const outcomes: Outcome[] = writes.map(() => ({ error: 'the write had no outcome' }));
-    for (const row of result.rows) outcomes[row.k] = row.error === null ? { rows: row.result ?? [] } : { error: row.error };
+    for (const { k, error, ...row } of result.rows) {
+      if (error !== null) {
+        outcomes[k] = { error };
+        continue;
+      }
+      let outcome = outcomes[k];
+      if (!outcome || !('rows' in outcome)) {
+        outcome = { rows: [] };
+        outcomes[k] = outcome;
+      }
+      if (row.n !== null) outcome.rows.push(row);
+    }
     return outcomes;
   }
 

@@ -1,73 +1,146 @@
-import { postgresDialect } from './migrations/index.js';
-import { peerGroupLock } from './peerCounts.js';
-import type { ParamType, Plan } from './plans.js';
+import type { Plan } from './plans.js';
+import { countersSql, groupReplySql, membershipSql } from './postgresMoves.js';
 
 /** The function that runs a whole group of writes inside the database, in one statement. */
 export const groupFunction = 'datavell_write_group';
 
-const types: Record<ParamType, string> = { text: 'text', boolean: 'boolean', json: 'jsonb' };
-const read: Record<ParamType, (key: string) => string> = {
-  text: (key) => `w->>'${key}'`,
-  boolean: (key) => `(w->>'${key}')::boolean`,
-  json: (key) => `w->'${key}'`,
-};
-
-/** `@name` in a plan's statements is the function's variable `p_name`. */
-const variables = (sql: string) => sql.replace(/@(\w+)/g, 'p_$1');
+/**
+ * The advisory lock of one respondent, by the hash of their key: whatever changes a respondent's
+ * answers holds it, so that their writes follow each other and read what the last one left. A
+ * group takes the locks of all its respondents first, in order of the hash, and only then any
+ * counter row (see countersSql): two groups, or a group and an erasure, then wait for each other
+ * and never deadlock. The pair form is kept apart from the single-key lock of migrations, and
+ * its first key, the respondents table, from the respondents of stores in other schemas.
+ */
+const respondentLock = (emailKey: string) =>
+  `pg_advisory_xact_lock('respondents'::regclass::oid::integer, hashtext(${emailKey}))`;
+export const respondentLockQuery = `SELECT ${respondentLock('$1::text')}`;
 
 /**
- * The plans as one PL/pgSQL function over a JSON array of writes ({plan, ...values}). Each write
- * runs in a block with an exception handler, which is a savepoint: a write that fails is undone
- * alone and reports its error. A deadlock or serialisation failure undoes the whole group, which
- * is then tried again. Each statement of a function sees what the ones before it committed, as
- * the same statements sent one by one would. The `questionId` and `emailKey` of each write name
- * the rows it locks.
+ * The tables the group writes, locked for writing in the order the store's exclusive
+ * transactions lock them, so that a recount, a rebucket or an import waits for the groups
+ * under way (and they for it) before anything is read.
+ */
+const writtenTables = [
+  'answers',
+  'submissions',
+  'answer_counts',
+  'question_counts',
+  'peer_fields',
+  'peer_answer_counts',
+  'peer_question_counts',
+];
+
+/**
+ * Each write kind's block, run in a savepoint of its own. A submission records what it did
+ * (its respondent, whether the submission is new, the counted answers it replaced) in arrays
+ * that the counters and replies are made from once the loop is done; those are assigned last,
+ * so that a write that fails leaves nothing there. The respondent's row is neither locked nor
+ * rewritten: the respondent's advisory lock already holds off every other writer of it.
+ */
+const branches: Record<string, string> = {
+  submit: `
+        SELECT id INTO v_rid FROM respondents WHERE email_key = w->>'emailKey';
+        IF NOT FOUND THEN
+          INSERT INTO respondents (email_key, email, name, company, synthetic)
+            VALUES (w->>'emailKey', w->>'email', w->>'name', w->>'company', (w->>'synthetic')::boolean)
+            ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key RETURNING id INTO v_rid;
+        END IF;
+        UPDATE submissions SET submitted_at = now() WHERE respondent_id = v_rid AND question_id = w->>'questionId';
+        v_fresh := NOT FOUND;
+        IF v_fresh THEN
+          INSERT INTO submissions (respondent_id, question_id) VALUES (v_rid, w->>'questionId');
+        END IF;
+        WITH gone AS (DELETE FROM answers WHERE respondent_id = v_rid AND question_id = w->>'questionId' RETURNING field, bucket)
+          SELECT COALESCE(jsonb_agg(jsonb_build_object('field', field, 'bucket', bucket)), '[]'::jsonb) INTO v_old
+          FROM gone WHERE bucket IS NOT NULL;
+        INSERT INTO answers (respondent_id, question_id, position, field, value, bucket)
+          SELECT v_rid, w->>'questionId', a.position, a.field, a.value, a.bucket
+          FROM jsonb_to_recordset(w->'answers') AS a (position integer, field text, value text, bucket text);
+        done_k := done_k || i;
+        done_rid := done_rid || v_rid;
+        done_fresh := done_fresh || v_fresh;
+        done_old := done_old || v_old;`,
+  login: `
+        INSERT INTO respondents (email_key, email, name, company, synthetic)
+          VALUES (w->>'emailKey', w->>'email', w->>'name', w->>'company', (w->>'synthetic')::boolean)
+          ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, name = excluded.name, company = excluded.company,
+            updated_at = now();
+        plain_k := plain_k || i;`,
+};
+
+/**
+ * The writes of a group (a JSON array of {plan, ...values}) as one PL/pgSQL function: the locks,
+ * then each write in a block with an exception handler, which is a savepoint (a write that fails
+ * is undone alone and reports its error), then the counters moved once for the whole group and
+ * each write's reply read. A deadlock or serialisation failure undoes the whole group, which is
+ * then tried again. Every plan the store knows must have its block here.
  */
 export function groupFunctionSql(plans: readonly Plan[]): string {
-  const params = new Map<string, ParamType>();
-  for (const plan of plans) for (const [name, type] of Object.entries(plan.params)) params.set(name, type);
-  const declarations = [...params].map(([name, type]) => `p_${name} ${types[type]};`).join('\n    ');
-  const branches = plans.map((plan, i) => {
-    const assign = Object.entries(plan.params).map(([name, type]) => `p_${name} := ${read[type](name)};`);
-    const statements = plan.statements(postgresDialect).map((s) => `${variables(s)};`);
-    const result = plan.result
-      ? `result := (SELECT COALESCE(jsonb_agg(to_jsonb(r)), '[]'::jsonb) FROM (${variables(plan.result(postgresDialect))}) AS r);`
-      : `result := '[]'::jsonb;`;
-    return `${i === 0 ? 'IF' : 'ELSIF'} w->>'plan' = '${plan.name}' THEN\n${[...assign, ...statements, result].join('\n')}`;
-  });
-  return `CREATE OR REPLACE FUNCTION ${groupFunction}(writes jsonb) RETURNS TABLE (k integer, error text, result jsonb)
-LANGUAGE plpgsql AS $body$
+  const missing = plans.filter((plan) => !(plan.name in branches)).map((plan) => plan.name);
+  if (missing.length > 0) throw new Error(`no PostgreSQL block for the writes ${missing.join(', ')}`);
+  const dispatch = plans
+    .map((plan, i) => `${i === 0 ? 'IF' : 'ELSIF'} w->>'plan' = '${plan.name}' THEN${branches[plan.name]}`)
+    .join('\n      ');
+  return `CREATE OR REPLACE FUNCTION ${groupFunction}(writes jsonb) RETURNS TABLE (k integer, error text, peer text, response text, field text, bucket text, n bigint)
+LANGUAGE plpgsql
+-- The plans of its statements made once per connection: made afresh for each call, as the
+-- values in the arrays would have them, they cost more than running them.
+SET plan_cache_mode = force_generic_plan
+AS $body$
+-- The columns of the result share names with table columns, which the statements mean.
+#variable_conflict use_column
 DECLARE
-    w jsonb;
-    ${declarations}
+  w jsonb;
+  v_rid bigint;
+  v_fresh boolean;
+  v_old jsonb;
+  grouped boolean;
+  done_k integer[] := '{}';
+  done_rid bigint[] := '{}';
+  done_fresh boolean[] := '{}';
+  done_old jsonb[] := '{}';
+  plain_k integer[] := '{}';
+  failed_k integer[] := '{}';
+  failed_error text[] := '{}';
+  before_rid bigint[] := '{}';
+  before_peer text[] := '{}';
+  before_response text[] := '{}';
+  after_rid bigint[] := '{}';
+  after_peer text[] := '{}';
+  after_response text[] := '{}';
 BEGIN
-  ${peerGroupLock}
-  -- Every lock a group takes, taken first and in one order (the questions' counter rows, then
-  -- the respondents' rows, each sorted): groups of two processes then wait for each other
-  -- instead of deadlocking, each write of a group touching only counters and respondents it
-  -- already holds.
-  PERFORM 1 FROM question_counts
-    WHERE question_id IN (SELECT value->>'questionId' FROM jsonb_array_elements(writes))
-    ORDER BY question_id FOR UPDATE;
-  PERFORM 1 FROM respondents
-    WHERE email_key IN (SELECT value->>'emailKey' FROM jsonb_array_elements(writes))
-    ORDER BY email_key FOR UPDATE;
+  LOCK TABLE ${writtenTables.join(', ')} IN ROW EXCLUSIVE MODE;
+  PERFORM ${respondentLock('e')} FROM (
+    SELECT DISTINCT ON (hashtext(value->>'emailKey')) value->>'emailKey' AS e FROM jsonb_array_elements(writes)
+    ORDER BY hashtext(value->>'emailKey')
+  ) AS respondents_in_order;
+  grouped := EXISTS (SELECT 1 FROM peer_fields);
+  IF grouped THEN
+    -- The groups each respondent is in before the writes, to move what changes group.
+    ${membershipSql('before', "SELECT id FROM respondents WHERE email_key IN (SELECT value->>'emailKey' FROM jsonb_array_elements(writes))")}
+  END IF;
   FOR i IN 0 .. jsonb_array_length(writes) - 1 LOOP
     w := writes -> i;
-    k := i;
-    error := NULL;
-    result := NULL;
     BEGIN
-      ${branches.join('\n')}
+      ${dispatch}
       ELSE
-        error := 'no plan ' || (w->>'plan');
+        RAISE EXCEPTION 'no plan %', w->>'plan';
       END IF;
     EXCEPTION
       WHEN serialization_failure OR deadlock_detected THEN RAISE;
-      WHEN OTHERS THEN error := SQLERRM;
+      WHEN OTHERS THEN
+        failed_k := failed_k || i;
+        failed_error := failed_error || SQLERRM;
     END;
-    RETURN NEXT;
   END LOOP;
+  IF cardinality(done_k) > 0 THEN
+    IF grouped THEN
+      ${membershipSql('after', 'SELECT DISTINCT unnest(done_rid)')}
+    END IF;
+    ${countersSql}
+  END IF;
+  RETURN QUERY ${groupReplySql};
 END
 $body$`;
 }

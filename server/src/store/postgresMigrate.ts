@@ -33,7 +33,15 @@ export async function migratePostgres(pool: pg.Pool, always: readonly string[] =
           throw error;
         }
       }
-      for (const statement of always) await client.query(statement);
+      // Together, so that no other process ever finds the functions half made.
+      await client.query('BEGIN');
+      try {
+        for (const statement of always) await client.query(statement);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]);
     }

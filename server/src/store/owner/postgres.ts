@@ -3,11 +3,11 @@ import {
   keptPeerAnswers,
   keptPeerRespondents,
   peerEraseStatements,
-  peerGroupLockQuery,
   syntheticPeerAnswers,
   syntheticPeerRespondents,
 } from '../peerCounts.js';
 import { withClient } from '../postgresClient.js';
+import { respondentLockQuery } from '../postgresGroup.js';
 import { erasureDecrements, groupTalliesOf, talliesOf } from './figures.js';
 import type {
   AnsweredQuestion,
@@ -246,10 +246,10 @@ export class PostgresOwnerQueries implements OwnerQueries {
         );
       const seen = await client.query('SELECT id FROM respondents WHERE email_key = $1', [emailKey]);
       if (seen.rows[0] === undefined) return undefined;
-      // Before any row lock: while peer groups are counted, groups of writes take turns with it.
-      await client.query(peerGroupLockQuery);
-      // The locks in the order a group of writes takes them (its questions' counter rows, then
-      // the respondent's row), so that an erasure and a submission wait for each other.
+      // The locks in the order a group of writes takes them (the respondent's, then the counter
+      // rows, table by table in key order), so that an erasure and a submission wait for each
+      // other and never deadlock.
+      await client.query(respondentLockQuery, [emailKey]);
       const lockCounters = (ids: string[]) =>
         client.query('SELECT 1 FROM question_counts WHERE question_id = ANY($1::text[]) ORDER BY question_id FOR UPDATE', [ids]);
       let questions = await questionsOf(seen.rows[0].id as string);
@@ -270,6 +270,13 @@ export class PostgresOwnerQueries implements OwnerQueries {
       // The group counters first, as a submission moves them; then one row at a time, in
       // question order, as the counters are locked everywhere else.
       for (const sql of peerEraseStatements('$1::bigint')) await client.query(sql, [id]);
+      // The answer counters' rows in the database's own key order before any changes.
+      await client.query(
+        `SELECT 1 FROM answer_counts c JOIN (SELECT DISTINCT question_id, field, bucket FROM answers
+           WHERE respondent_id = $1 AND bucket IS NOT NULL) AS a USING (question_id, field, bucket)
+         ORDER BY c.question_id, c.field, c.bucket FOR UPDATE OF c`,
+        [id],
+      );
       for (const questionId of questions) {
         await client.query('UPDATE question_counts SET respondents = respondents - 1 WHERE question_id = $1', [questionId]);
       }
