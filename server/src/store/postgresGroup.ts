@@ -46,6 +46,13 @@ const branches: Record<string, string> = {
             VALUES (w->>'emailKey', w->>'email', w->>'name', w->>'company', (w->>'synthetic')::boolean)
             ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key RETURNING id INTO v_rid;
         END IF;
+        -- A numbered submission not newer than the device's last one of the question is refused
+        -- here by the database, and its savepoint undone.
+        IF w->>'device' IS NOT NULL THEN
+          INSERT INTO sender_sequences (respondent_id, question_id, device, sequence)
+            VALUES (v_rid, w->>'questionId', w->>'device', (w->>'sequence')::bigint)
+            ON CONFLICT (respondent_id, question_id, device) DO UPDATE SET sequence = excluded.sequence;
+        END IF;
         UPDATE submissions SET submitted_at = now() WHERE respondent_id = v_rid AND question_id = w->>'questionId';
         v_fresh := NOT FOUND;
         IF v_fresh THEN
