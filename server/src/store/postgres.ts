@@ -3,7 +3,6 @@ import { type DeviceStore, PostgresDevices } from './devices/index.js';
 import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
 import { postgresDialect } from './migrations/index.js';
 import { PostgresOwnerQueries } from './owner/index.js';
-import { peerGroupLockQuery } from './peerCounts.js';
 import { plans } from './plans.js';
 import { withClient } from './postgresClient.js';
 import { groupFunction, groupFunctionSql } from './postgresGroup.js';
@@ -197,8 +196,7 @@ export class PostgresEngine implements Engine {
       // The peer answers and the questions everyone is asked stay as the import read them.
       await client.query('LOCK TABLE owner_required, peer_fields IN SHARE MODE');
       const made = await rows(tx);
-      // The counters in the same turn as the groups of writes take them.
-      await client.query(peerGroupLockQuery);
+      // The counters in key order, table by table in the order the groups of writes take them.
       await counters(tx, made);
     });
   }

@@ -18,15 +18,15 @@ export const respondentLockQuery = `SELECT ${respondentLock('$1::text')}`;
 
 /**
  * The tables the group writes, locked for writing in the order the store's exclusive
- * transactions lock them, so that a recount, a rebucket or an import waits for the groups
- * under way (and they for it) before anything is read.
+ * transactions lock them, so that a recount, a rebucket or a change of peer groups waits for
+ * the groups under way (and they for it) before anything is read. The peer answers are only
+ * read, beside a bulk import that holds them as they are.
  */
 const writtenTables = [
   'answers',
   'submissions',
   'answer_counts',
   'question_counts',
-  'peer_fields',
   'peer_answer_counts',
   'peer_question_counts',
 ];

@@ -41,7 +41,8 @@ const memberships = `before_m AS (
 /**
  * A counter table moved by the sum of `source`'s deltas per key, in key order: with every
  * counter row of a group taken in this one statement per table, in the same table order
- * everywhere (question_counts, the group counters, answer_counts, as an erasure takes them too),
+ * everywhere (question_counts, answer_counts, then the group counters, as an erasure and an
+ * import take them too),
  * two groups under way at once wait for each other at worst, and never deadlock.
  */
 function moveCounters(table: string, keys: readonly string[], count: string, ctes: string, source: string): string {
@@ -80,11 +81,11 @@ const peerRespondentMoves = `SELECT m.peer, m.response, f.q, 1 FROM fresh f JOIN
 
 /** Every counter the group's stored submissions move, in the one order. */
 export const countersSql = `${moveCounters('question_counts', ['question_id'], 'respondents', fresh, 'SELECT q, 1 FROM fresh')}
+    ${moveCounters('answer_counts', ['question_id', 'field', 'bucket'], 'n', moves, 'SELECT q, f, b, delta FROM moves')}
     IF grouped THEN
       ${moveCounters('peer_answer_counts', ['peer', 'response', 'question_id', 'field', 'bucket'], 'n', `${moves}, ${memberships}`, peerAnswerMoves)}
       ${moveCounters('peer_question_counts', ['peer', 'response', 'question_id'], 'respondents', `${fresh}, ${memberships}`, peerRespondentMoves)}
-    END IF;
-    ${moveCounters('answer_counts', ['question_id', 'field', 'bucket'], 'n', moves, 'SELECT q, f, b, delta FROM moves')}`;
+    END IF;`;
 
 /**
  * The rows of each write's outcome: a stored submission's reply rows (its question's counters,

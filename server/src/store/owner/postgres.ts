@@ -267,16 +267,15 @@ export class PostgresOwnerQueries implements OwnerQueries {
           [id],
         )
       ).rows as { questionId: string; field: string; bucket: string }[];
-      // The group counters first, as a submission moves them; then one row at a time, in
-      // question order, as the counters are locked everywhere else.
-      for (const sql of peerEraseStatements('$1::bigint')) await client.query(sql, [id]);
-      // The answer counters' rows in the database's own key order before any changes.
+      // The answer counters' rows next, in the database's own key order, then the group
+      // counters: the order every writer of counters takes them in.
       await client.query(
         `SELECT 1 FROM answer_counts c JOIN (SELECT DISTINCT question_id, field, bucket FROM answers
            WHERE respondent_id = $1 AND bucket IS NOT NULL) AS a USING (question_id, field, bucket)
          ORDER BY c.question_id, c.field, c.bucket FOR UPDATE OF c`,
         [id],
       );
+      for (const sql of peerEraseStatements('$1::bigint')) await client.query(sql, [id]);
       for (const questionId of questions) {
         await client.query('UPDATE question_counts SET respondents = respondents - 1 WHERE question_id = $1', [questionId]);
       }
