@@ -103,6 +103,7 @@ DECLARE
   v_fresh boolean;
   v_old jsonb;
   grouped boolean;
+  emails text[];
   done_k integer[] := '{}';
   done_rid bigint[] := '{}';
   done_fresh boolean[] := '{}';
@@ -118,14 +119,12 @@ DECLARE
   after_response text[] := '{}';
 BEGIN
   LOCK TABLE ${writtenTables.join(', ')} IN ROW EXCLUSIVE MODE;
-  PERFORM ${respondentLock('e')} FROM (
-    SELECT DISTINCT ON (hashtext(value->>'emailKey')) value->>'emailKey' AS e FROM jsonb_array_elements(writes)
-    ORDER BY hashtext(value->>'emailKey')
-  ) AS respondents_in_order;
+  emails := ARRAY(SELECT DISTINCT value->>'emailKey' FROM jsonb_array_elements(writes));
+  PERFORM ${respondentLock('e')} FROM (SELECT DISTINCT ON (hashtext(e)) e FROM unnest(emails) AS e ORDER BY hashtext(e)) AS x;
   grouped := EXISTS (SELECT 1 FROM peer_fields);
   IF grouped THEN
     -- The groups each respondent is in before the writes, to move what changes group.
-    ${membershipSql('before', "SELECT id FROM respondents WHERE email_key IN (SELECT value->>'emailKey' FROM jsonb_array_elements(writes))")}
+    ${membershipSql('before', 'ARRAY(SELECT r.id FROM respondents r WHERE r.email_key = ANY(emails))')}
   END IF;
   FOR i IN 0 .. jsonb_array_length(writes) - 1 LOOP
     w := writes -> i;
@@ -143,7 +142,7 @@ BEGIN
   END LOOP;
   IF cardinality(done_k) > 0 THEN
     IF grouped THEN
-      ${membershipSql('after', 'SELECT DISTINCT unnest(done_rid)')}
+      ${membershipSql('after', 'ARRAY(SELECT DISTINCT unnest(done_rid))')}
     END IF;
     ${countersSql}
   END IF;

@@ -5,12 +5,20 @@
 // `done_old`); and, while peer groups are counted, each respondent's groups before and after
 // the writes (`before_*`, `after_*`).
 
-/** Each respondent's groups now, as three arrays `<into>_rid`, `<into>_peer`, `<into>_response`. */
-export function membershipSql(into: string, respondents: string): string {
-  return `SELECT COALESCE(array_agg(g.respondent_id), '{}'), COALESCE(array_agg(p.peer), '{}'), COALESCE(array_agg(g.bucket), '{}')
+/**
+ * The groups now of the respondents `ids` (an array), as three arrays `<into>_rid`, `<into>_peer`
+ * and `<into>_response`. Each lookup is one respondent's answer by key, whatever the size of
+ * the store; so are the other reads of a respondent's rows below (the LATERAL joins).
+ */
+export function membershipSql(into: string, ids: string): string {
+  return `SELECT COALESCE(array_agg(r.rid), '{}'), COALESCE(array_agg(p.peer), '{}'), COALESCE(array_agg(g.bucket), '{}')
       INTO ${into}_rid, ${into}_peer, ${into}_response
-      FROM peer_fields p JOIN answers g ON g.question_id = p.question_id AND g.field = p.field
-      WHERE g.respondent_id IN (${respondents}) AND g.bucket IS NOT NULL;`;
+      FROM unnest(${ids}) AS r(rid) CROSS JOIN peer_fields p CROSS JOIN LATERAL (
+        SELECT a.bucket FROM answers a
+        WHERE a.respondent_id = r.rid AND a.question_id = p.question_id AND a.field = p.field AND a.bucket IS NOT NULL
+        -- Kept a subquery: by the key (respondent, question) for each peer answer.
+        OFFSET 0
+      ) AS g;`;
 }
 
 /** The counted answers each stored submission took out (-1) and put in (+1): (rid, q, f, b, delta). */
@@ -62,22 +70,22 @@ function moveCounters(table: string, keys: readonly string[], count: string, cte
  */
 const peerAnswerMoves = `SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM moves v JOIN after_m m ON m.rid = v.rid
       WHERE v.rid NOT IN (SELECT rid FROM changed)
-    UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, 1 FROM after_m m JOIN answers a ON a.respondent_id = m.rid
-      WHERE m.rid IN (SELECT rid FROM changed) AND a.bucket IS NOT NULL
-    UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -1 FROM before_m m JOIN answers a ON a.respondent_id = m.rid
-      WHERE m.rid IN (SELECT rid FROM changed) AND a.bucket IS NOT NULL
-    UNION ALL SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM before_m m JOIN moves v ON v.rid = m.rid
-      WHERE m.rid IN (SELECT rid FROM changed)`;
+    UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, 1 FROM after_m m JOIN changed c ON c.rid = m.rid
+      CROSS JOIN LATERAL (SELECT a.question_id, a.field, a.bucket FROM answers a WHERE a.respondent_id = m.rid AND a.bucket IS NOT NULL) AS a
+    UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -1 FROM before_m m JOIN changed c ON c.rid = m.rid
+      CROSS JOIN LATERAL (SELECT a.question_id, a.field, a.bucket FROM answers a WHERE a.respondent_id = m.rid AND a.bucket IS NOT NULL) AS a
+    UNION ALL SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM before_m m JOIN changed c ON c.rid = m.rid
+      JOIN moves v ON v.rid = m.rid`;
 
 /** The same for the respondents per group and question, from the submissions. */
 const peerRespondentMoves = `SELECT m.peer, m.response, f.q, 1 FROM fresh f JOIN after_m m ON m.rid = f.rid
       WHERE f.rid NOT IN (SELECT rid FROM changed)
-    UNION ALL SELECT m.peer, m.response, s.question_id, 1 FROM after_m m JOIN submissions s ON s.respondent_id = m.rid
-      WHERE m.rid IN (SELECT rid FROM changed)
-    UNION ALL SELECT m.peer, m.response, s.question_id, -1 FROM before_m m JOIN submissions s ON s.respondent_id = m.rid
-      WHERE m.rid IN (SELECT rid FROM changed)
-    UNION ALL SELECT m.peer, m.response, f.q, 1 FROM before_m m JOIN fresh f ON f.rid = m.rid
-      WHERE m.rid IN (SELECT rid FROM changed)`;
+    UNION ALL SELECT m.peer, m.response, s.question_id, 1 FROM after_m m JOIN changed c ON c.rid = m.rid
+      CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid) AS s
+    UNION ALL SELECT m.peer, m.response, s.question_id, -1 FROM before_m m JOIN changed c ON c.rid = m.rid
+      CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid) AS s
+    UNION ALL SELECT m.peer, m.response, f.q, 1 FROM before_m m JOIN changed c ON c.rid = m.rid
+      JOIN fresh f ON f.rid = m.rid`;
 
 /** Every counter the group's stored submissions move, in the one order. */
 export const countersSql = `${moveCounters('question_counts', ['question_id'], 'respondents', fresh, 'SELECT q, 1 FROM fresh')}
