@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ANSWER_KEY_SEPARATOR, type Respondent, type Store, type StoredAnswer } from '../../src/store/index.js';
+import { ANSWER_KEY_SEPARATOR, type Respondent, type Store, type StoredAnswer, type Submitted } from '../../src/store/index.js';
 import { runDeviceTests } from './devicesContract.js';
 import { runImportTests } from './importContract.js';
 import { runPeerGroupTests } from './peersContract.js';
@@ -116,6 +116,28 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       expect((await store().login(who('a@x.com'))).map((q) => q.questionId).sort()).toEqual(['Q1', 'Q2']);
       const tally = await store().tally('Q1');
       expect([tally.respondents, counts(tally, 'Q1_S1')]).toEqual([2, { A1: 1, A2: 1 }]);
+      expect(await store().recount(false)).toEqual([]);
+    });
+
+    test('groups that arrive turn after turn while others commit: each write gets its own outcome', async () => {
+      const broken: StoredAnswer[] = [{ field: 'Q1_S1', value: null as unknown as string, bucket: 'A9' }];
+      const number: StoredAnswer[] = [{ field: 'Q2_A1', value: '5', bucket: '1-9' }];
+      // Every seventh is refused by the database; the others alternate between two questions.
+      const questionOf = (i: number) => (i % 2 === 0 ? 'Q1' : 'Q2');
+      const writes: Promise<Submitted>[] = [];
+      for (let i = 0; i < 40; i++) {
+        const answers = i % 7 === 3 ? broken : questionOf(i) === 'Q1' ? choice('A1') : number;
+        writes.push(store().submit(who(`t${i}@x.com`), questionOf(i), answers));
+        if (i % 4 === 3) await new Promise((resolve) => setImmediate(resolve));
+      }
+      const outcomes = await Promise.allSettled(writes);
+      expect(outcomes.flatMap((o, i) => (o.status === 'rejected' ? [i] : []))).toEqual([3, 10, 17, 24, 31, 38]);
+      // Each accepted write gets the figures of its own question, never a neighbour's.
+      const figuresOf = outcomes.map((o) => (o.status === 'fulfilled' ? [...o.value.counts.keys()] : []));
+      outcomes.forEach((o, i) => {
+        if (o.status === 'fulfilled') expect(figuresOf[i]).toEqual([questionOf(i) === 'Q1' ? 'Q1_S1' : 'Q2_A1']);
+      });
+      expect([(await store().tally('Q1')).respondents, (await store().tally('Q2')).respondents]).toEqual([17, 17]);
       expect(await store().recount(false)).toEqual([]);
     });
 
