@@ -92,7 +92,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   let verification: Verification | undefined;
   if (relay) {
-    const mailer = smtpMailer(relay);
+    const mailer = await smtpMailer(relay);
     app.addHook('onClose', async () => mailer.close());
     verification = new Verification({
       devices: store.devices,

@@ -1,5 +1,3 @@
-import nodemailer from 'nodemailer';
-
 export interface Mail {
   to: string;
   subject: string;
@@ -42,7 +40,9 @@ export function relayOptions(settings: RelaySettings) {
   };
 }
 
-export function smtpMailer(settings: RelaySettings): Mailer {
+/** Loaded only by a server that mails codes: the mail library is a tenth of the memory of one that does not. */
+export async function smtpMailer(settings: RelaySettings): Promise<Mailer> {
+  const { default: nodemailer } = await import('nodemailer');
   const transport = nodemailer.createTransport(relayOptions(settings));
   return {
     async send(mail) {
