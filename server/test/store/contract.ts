@@ -127,7 +127,10 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       const writes: Promise<Submitted>[] = [];
       for (let i = 0; i < 40; i++) {
         const answers = i % 7 === 3 ? broken : questionOf(i) === 'Q1' ? choice('A1') : number;
-        writes.push(store().submit(who(`t${i}@x.com`), questionOf(i), answers));
+        const write = store().submit(who(`t${i}@x.com`), questionOf(i), answers);
+        // Read below with the others; a refusal that comes while the loop still runs is expected.
+        write.catch(() => {});
+        writes.push(write);
         if (i % 4 === 3) await new Promise((resolve) => setImmediate(resolve));
       }
       const outcomes = await Promise.allSettled(writes);
