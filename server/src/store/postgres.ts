@@ -7,6 +7,7 @@ import { plans } from './plans.js';
 import { withClient } from './postgresClient.js';
 import { groupFunction, groupFunctionSql } from './postgresGroup.js';
 import { migratePostgres } from './postgresMigrate.js';
+import { BatchedReads } from './postgresReads.js';
 
 /** Deadlocks and serialisation failures are the database asking for the transaction again. */
 const retryable = new Set(['40001', '40P01']);
@@ -118,7 +119,8 @@ export class PostgresEngine implements Engine {
     private readonly pool: pg.Pool,
     readonly description: string,
   ) {
-    this.reads = queries((text, values) => pool.query(text, values));
+    const batched = new BatchedReads(pool, positional);
+    this.reads = { ...queries((text, values) => pool.query(text, values)), all: (sql, params) => batched.all(sql, params) };
     this.devices = new PostgresDevices(pool);
     this.owner = new PostgresOwnerQueries(pool, (work) => this.transaction(work));
   }

@@ -82,6 +82,33 @@ describe.skipIf(!address)('PostgreSQL store', () => {
     }
   });
 
+  test('logins at once, read together, each get their own answers in order, the same as one at a time', async () => {
+    const { url, drop } = await freshSchema(admin);
+    const store = await openStore(url, { pgPoolSize: 2 });
+    const who = (i: number) => ({ emailKey: `l${i}@x.com`, email: `l${i}@x.com`, name: 'N', company: 'C' });
+    try {
+      for (let i = 0; i < 9; i++) {
+        await store.submit(who(i), 'Q2', [
+          { field: 'Q2_A2', value: `second ${i}`, bucket: null },
+          { field: 'Q2_A1', value: String(i), bucket: null },
+        ]);
+        if (i % 3 > 0) await store.submit(who(i), 'Q1', [{ field: 'Q1_S1', value: `A${i}`, bucket: `A${i}` }]);
+      }
+      // Repeated addresses and one nobody has used, in one turn.
+      const order = [4, 0, 8, 4, 11, 1, 2, 3, 5, 6, 7, 0];
+      const alone = [];
+      for (const i of order) alone.push(await store.login(who(i)));
+      const together = await Promise.all(order.map((i) => store.login(who(i))));
+      expect(together).toEqual(alone);
+      expect(together[0]?.map((q) => q.questionId)).toEqual(['Q1', 'Q2']);
+      expect(together[0]?.[1]?.answers.map((a) => a.value)).toEqual(['second 4', '4']);
+      expect(together[4]).toEqual([]);
+    } finally {
+      await store.close();
+      await drop();
+    }
+  });
+
   test('the description never holds the password', async () => {
     const store = await openStore(address as string, { pgPoolSize: 1 });
     const password = decodeURIComponent(new URL(address as string).password);
