@@ -1,25 +1,32 @@
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness.js';
 import type { BenchOptions } from './server.js';
 import { type SampleSurvey, sampleSurvey, writeContentDir } from './surveyFixture.js';
-import { type BenchRow, ratioAtMost } from './table.js';
+import { type BenchRow, figureBelow, ratioAtMost } from './table.js';
 import { benchTempDir, removeTempDir } from './temp.js';
 
 // The app's survey load in a real headless Chromium against the real server: from the moment
-// the app holds the reply to "/Survey.xml" to the moment the last screen is built, against a
-// bare DOMParser parse of the same text in the same page; and the JS heap in use once it is
-// built. The load may take at most twice the parse, and a survey of 100 times the questions
-// must cost no more than 1.5 times as much per question.
+// the app holds the reply to "/Survey.xml" to the moment the survey is ready (the app says so
+// with its ready event: the question index is built, availability evaluated, and any question
+// can be opened), against a bare DOMParser parse of the same text in the same page; and the JS
+// heap in use then. A question's screen is built when it is first opened, so the bench also
+// opens one, in a survey of 24 and of 2,400 questions: a tap on its index button, until the
+// screen is built, shown and laid out. The load may take at most twice the parse, a survey of
+// 100 times the questions must cost no more than 1.5 times as much per question, and opening a
+// question must fit in one frame at 60 Hz (16 ms), so that its slide starts without a skipped
+// frame.
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MIDDLE_COPIES = 10;
 const LARGE_COPIES = 100;
 
 interface LoadFigures {
-  /** Milliseconds from the reply's body reaching the app to the last screen's insertion. */
+  /** Milliseconds from the reply's body reaching the app to its survey-ready event. */
   loadMs: number;
+  /** Milliseconds from a tap on a question's index button to its screen shown and laid out. */
+  openMs: number;
   /** Milliseconds a bare DOMParser takes over the same text, in the same page (median of 5). */
   parseMs: number;
   /** V8 heap in use after a full garbage collection, in bytes. */
@@ -28,8 +35,8 @@ interface LoadFigures {
 
 // Runs in the page before the app. The reply counts as arrived when its body has been read,
 // so other replies handled meanwhile are not charged to the survey; the load is one task,
-// and the observer reports right after it, once the last screen has been added.
-function instrument(lastScreenId: string): void {
+// which ends with the app's ready event.
+function instrument(): void {
   const marks = window as unknown as { surveyReplyAt?: number; surveyBuiltAt?: number; surveyText?: string };
   const fetchBefore = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -45,21 +52,33 @@ function instrument(lastScreenId: string): void {
     }
     return response;
   };
-  document.addEventListener('DOMContentLoaded', () => {
-    const app = document.getElementById('app');
-    if (!app) return;
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if ((node as Element).id === lastScreenId) {
-            marks.surveyBuiltAt = performance.now();
-            observer.disconnect();
-          }
-        }
-      }
-    });
-    observer.observe(app, { childList: true });
-  });
+  document.addEventListener(
+    'dv-surveyready',
+    () => {
+      marks.surveyBuiltAt = performance.now();
+    },
+    { once: true },
+  );
+}
+
+/**
+ * Opens the question from its index button, as a tap does, and times it until the screen is
+ * shown and its layout done. The question is one that shows formatted text, so the first
+ * opening includes making the sanitiser's frame.
+ */
+async function openQuestion(page: Page, questionId: string): Promise<number> {
+  const ms = await page.evaluate((id) => {
+    window.datavell?.changePage('surveyQuestionIndex', 'none');
+    const button = document.getElementById(`${id}__indexButton`);
+    const t0 = performance.now();
+    button?.click();
+    const screen = document.getElementById(id);
+    // Reading a size makes the browser lay the screen out now.
+    const shown = screen?.classList.contains('active') === true && screen.getBoundingClientRect().height > 0;
+    return shown ? performance.now() - t0 : Number.NaN;
+  }, questionId);
+  if (Number.isNaN(ms)) throw new Error(`${questionId} did not open from the index`);
+  return ms;
 }
 
 async function loadOnce(browser: Browser, url: string, survey: SampleSurvey, questions: number): Promise<LoadFigures> {
@@ -71,7 +90,7 @@ async function loadOnce(browser: Browser, url: string, survey: SampleSurvey, que
       dialogs.push(d.message());
       void d.accept();
     });
-    await page.addInitScript(instrument, survey.lastScreenId);
+    await page.addInitScript(instrument);
     await page.goto(url);
     await page.waitForFunction(() => 'surveyBuiltAt' in window, null, { timeout: 300_000 });
     const seen = await page.evaluate(() => {
@@ -92,7 +111,9 @@ async function loadOnce(browser: Browser, url: string, survey: SampleSurvey, que
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    return { loadMs: seen.loadMs, parseMs: seen.parseMs, heapBytes: heap.usedSize };
+    // The last copy's, so that it stands behind as many index buttons as the survey has.
+    const openMs = questions > 0 ? await openQuestion(page, survey.markupQuestionId(questions / survey.questionCount - 1)) : 0;
+    return { loadMs: seen.loadMs, parseMs: seen.parseMs, heapBytes: heap.usedSize, openMs };
   } finally {
     await context.close();
   }
@@ -121,6 +142,7 @@ async function measure(
       for (let i = 0; i < runs; i++) figures.push(await loadOnce(browser, server.url, survey, copies * survey.questionCount));
       return {
         loadMs: median(figures.map((f) => f.loadMs)),
+        openMs: median(figures.map((f) => f.openMs)),
         parseMs: median(figures.map((f) => f.parseMs)),
         heapBytes: median(figures.map((f) => f.heapBytes)),
       };
@@ -161,7 +183,7 @@ export async function appBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
     const counts = `${n.toLocaleString('en')} vs ${N.toLocaleString('en')} questions`;
     const perQuestionKb = (f: LoadFigures, q: number) => (f.heapBytes - empty.heapBytes) / q / 1024;
     const againstParse = (f: LoadFigures, copies: number): BenchRow => ({
-      what: `app: survey load vs a bare DOMParser parse of it, ${(n * copies).toLocaleString('en')} questions`,
+      what: `app: survey load (reply to index usable, screens built when opened) vs a bare DOMParser parse of it, ${(n * copies).toLocaleString('en')} questions`,
       figure: f.loadMs,
       baseline: f.parseMs,
       unit: 'ms',
@@ -171,6 +193,13 @@ export async function appBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       againstParse(small, 1),
       againstParse(middle, MIDDLE_COPIES),
       againstParse(large, LARGE_COPIES),
+      {
+        what: `app: opening a question from the index (first opened, formatted text; screen built, shown, laid out), ${counts}`,
+        figure: large.openMs,
+        baseline: small.openMs,
+        unit: 'ms',
+        goal: figureBelow(16, 'ms'),
+      },
       {
         what: `app: survey load per question, ${counts}`,
         figure: (large.loadMs * 1000) / N,

@@ -24,8 +24,8 @@ interface Profile {
 }
 
 // Runs in the page before the app: the profile starts when the survey's text is read and
-// ends when the app says the survey is ready (or, for an older build, when its last screen is added).
-function instrument(lastScreenId: string): void {
+// ends when the app says the survey is ready.
+function instrument(): void {
   const fetchBefore = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await fetchBefore(input, init);
@@ -41,21 +41,6 @@ function instrument(lastScreenId: string): void {
   };
   // No named inner functions: the page would lack the helper that tsx names them with.
   document.addEventListener('dv-surveyready', () => console.profileEnd('load'), { once: true });
-  document.addEventListener('DOMContentLoaded', () => {
-    const app = document.getElementById('app');
-    if (!app) return;
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if ((node as Element).id === lastScreenId) {
-            observer.disconnect();
-            console.profileEnd('load');
-          }
-        }
-      }
-    });
-    observer.observe(app, { childList: true });
-  });
 }
 
 function selfTimes(profile: Profile): { name: string; ms: number }[] {
@@ -95,7 +80,7 @@ try {
     cdp.on('Profiler.consoleProfileFinished', (e) => resolve(e.profile as unknown as Profile));
   });
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.addInitScript(instrument, survey.lastScreenId);
+  await page.addInitScript(instrument);
   await page.goto(server.url);
   const profile = await finished;
   const total = profile.timeDeltas.reduce((a, b) => a + b, 0) / 1000;

@@ -36,8 +36,8 @@ function renumber(el: XmlElement, offset: number): void {
 export interface SampleSurvey {
   /** Questions in one copy. */
   readonly questionCount: number;
-  /** Id of the last screen the load builds (the last result's, or the last benchmark's). */
-  readonly lastScreenId: string;
+  /** Id of a question whose text holds markup, in the given copy. */
+  markupQuestionId(copy: number): string;
   /** The definition with that many copies of the questions. */
   definition(copies: number): string;
 }
@@ -48,16 +48,18 @@ export function sampleSurvey(): SampleSurvey {
   if (!root) throw new Error('the sample survey has no root element');
   const questions = children(root, 'question');
   const results = children(root, 'result');
-  const lastResult = results[results.length - 1];
-  const lastQuestion = questions[questions.length - 1];
-  const lastScreenId = lastResult
-    ? children(lastResult, 'id')[0]?.textContent
-    : `${lastQuestion && children(lastQuestion, 'id')[0]?.textContent}__benchmark`;
-  if (!lastScreenId || questions.length === 0) throw new Error('the sample survey needs questions and results');
+  // The first question whose text holds markup and that needs no earlier answer.
+  const marked = questions.findIndex(
+    (q) => /[<&]/.test(children(q, 'question-text')[0]?.textContent ?? '') && children(q, 'pre-reqs').length === 0,
+  );
+  const markedNumber = Number(/^Q(\d+)$/.exec(children(questions[marked] ?? root, 'id')[0]?.textContent ?? '')?.[1]);
+  if (marked < 0 || !Number.isInteger(markedNumber) || results.length === 0) {
+    throw new Error('the sample survey needs results and a question with formatted text');
+  }
   const serializer = new XMLSerializer();
   return {
     questionCount: questions.length,
-    lastScreenId,
+    markupQuestionId: (copy) => `Q${markedNumber + copy * questions.length}`,
     definition(copies: number): string {
       const parts: string[] = [];
       for (let c = 0; c < copies; c++) {

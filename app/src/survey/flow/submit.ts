@@ -6,7 +6,7 @@ import { loginField, signBody } from './dataString';
 import { everySubmitted, nextOpenQuestion } from './nextQuestion';
 import type { FlowQuestion } from './records';
 import { sendAnswers } from './saving';
-import { chooseRecommendations, evaluateAllPrereqs, questionById, questions } from './survey';
+import { chooseRecommendations, evaluateAllPrereqs, progressPlace, questionById, questions } from './survey';
 
 /** The "/sign" body of a question, with the name and e-mail address as the login screen reads now. */
 export function getDataString(questionID: string): string {
@@ -53,7 +53,8 @@ export function submitAnswers2(questionID: string): void {
     next = determineNextQuestion(questionID);
     changePage(next, 'slideup');
   }
-  showSavedNote(questionID, questions().indexOf(question) + 1, next);
+  // Numbered as its own screen numbered it, among the questions the user can be asked.
+  showSavedNote(questionID, progressPlace(questionID), next);
 }
 
 /** Re-submits a restored question: the same steps, never a change of screen. */

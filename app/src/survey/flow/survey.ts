@@ -16,6 +16,12 @@ export function answerNodeById(id: string): FlowNode | undefined {
   return survey.getAnswerObject(id) ?? undefined;
 }
 
+/** The question's N in "Question N of M". */
+export function progressPlace(id: string): number {
+  const question = survey.getQuestionObject(id);
+  return question ? survey.progressOf(question).place : 0;
+}
+
 export function evaluateAllPrereqs(): void {
   survey.evaluatePrereqs();
 }

@@ -12,4 +12,4 @@ export { Question } from './question';
 export { allQuestions, allResults, clearRegistries } from './registries';
 export { Result } from './result';
 export { ScoreResult } from './scoreResult';
-export { chooseDisplayResults2, evaluatePrereqs, resetScores } from './surveyRules';
+export { chooseDisplayResults2, evaluatePrereqs, progressOf, resetScores } from './surveyRules';

@@ -8,6 +8,7 @@ import { conditionLookup, getResult } from './lookups';
 import type { Prereq } from './prereq';
 import { allQuestions } from './registries';
 import type { ScoreResult } from './scoreResult';
+import { progressOf } from './surveyRules';
 
 /** One question of the survey; it joins `allQuestions` when made. */
 export class Question {
@@ -54,7 +55,7 @@ export class Question {
     for (const node of this.answerItems) node.applyHidden();
     for (const node of this.answerItems.flatMap((n) => n.eachNode())) node.showKept();
     if (this.submitted) hide(screen.submit);
-    this.showProgress(allQuestions.length);
+    this.showProgress();
   }
 
   /** Whether the screen has been built. */
@@ -69,9 +70,11 @@ export class Question {
     return benchmark;
   }
 
-  /** "Question N of M" under the header, N being the question's place. */
-  showProgress(total: number): void {
-    if (this.progressLine) this.progressLine.textContent = progressText(allQuestions.indexOf(this) + 1, total);
+  /** "Question N of M" under the header, as the answers so far leave the survey (see progressOf). */
+  showProgress(): void {
+    if (!this.progressLine) return;
+    const { place, total } = progressOf(this);
+    this.progressLine.textContent = progressText(place, total);
   }
 
   /** The block holding "Submit Answer(s)", once built. */

@@ -1,11 +1,25 @@
 import { byId, setLinkTarget } from '../../platform';
-import { chooseRecommendations, resetScores as resetResultScores } from '../rules';
-import { getResult } from './lookups';
+import { chooseRecommendations, reachable, resetScores as resetResultScores } from '../rules';
+import { conditionLookup, getResult } from './lookups';
+import type { Question } from './question';
 import { allQuestions, allResults } from './registries';
 
 /** Recomputes every question's availability; only changes touch the index buttons. */
 export function evaluatePrereqs(): void {
   for (const question of allQuestions) question.evaluatePrereqs();
+}
+
+/**
+ * Where the question stands among those the user has answered or can still be asked, given
+ * the answers so far: "Question N of M" counts no question the answers have ruled out.
+ */
+export function progressOf(question: Question): { place: number; total: number } {
+  const open = reachable(allQuestions, conditionLookup);
+  const at = allQuestions.indexOf(question);
+  const before = open.filter((q) => allQuestions.indexOf(q) < at).length;
+  // A question out of reach is never opened by the user; if it is, it counts itself.
+  const counted = open.includes(question) ? 0 : 1;
+  return { place: before + 1, total: open.length + counted };
 }
 
 /** Every result's score back to its starting score. */

@@ -59,6 +59,8 @@ export {
   type PrereqLike,
   type PrereqTarget,
   prereqsHold,
+  type ReachHolder,
+  reachable,
 } from './prereqs';
 export { NO_POINTS_NOTE, type ReasonWords, reasonText, WHY_HEADING } from './reasons';
 export { chooseRecommendations, NOWHERE, type RecommendationPlan } from './recommendations';

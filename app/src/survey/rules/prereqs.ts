@@ -49,3 +49,32 @@ export function evaluateQuestionPrereqs(question: AvailabilityHolder, lookup: An
   question.prereqsMet = met;
   question.prereqsSet(met);
 }
+
+/** A question as the count of those a user can still be asked sees it. */
+export interface ReachHolder {
+  readonly submitted: boolean;
+  readonly prereqs: readonly PrereqLike[];
+}
+
+/**
+ * The questions a user has answered or can still be asked, in survey order. A question is
+ * out of reach once one of its prerequisites has failed for good: it fails, and every
+ * question it reads is answered or itself out of reach, so no answer still to come can
+ * change it.
+ */
+export function reachable<Q extends ReachHolder>(questions: readonly Q[], lookup: AnswerLookup<PrereqTarget>): Q[] {
+  const out = new Set<object>();
+  const settled = (q: object | null | undefined) => q === undefined || q === null || (q as ReachHolder).submitted || out.has(q);
+  const failsForGood = (p: PrereqLike) =>
+    p.conditions.every((c) => settled(lookup(c.answer)?.parentQuestion)) && !evaluatePrereq(p, lookup);
+  // One question put out of reach can put out those that read it: repeat until none is added.
+  for (let added = true; added; ) {
+    added = false;
+    for (const q of questions) {
+      if (q.submitted || out.has(q) || !q.prereqs.some(failsForGood)) continue;
+      out.add(q);
+      added = true;
+    }
+  }
+  return questions.filter((q) => !out.has(q));
+}
