@@ -125,13 +125,18 @@ export function changePage(target: string, transition: Transition = DEFAULT_TRAN
 
 // While screens move, the outgoing one ignores taps and the incoming one is partly or wholly
 // off to the side (in the first frame entirely), so a tap can land on #app itself, which a
-// screen at rest always covers. Such a tap is meant for the screen being shown: the
+// screen at rest always covers, or on whatever part of the incoming screen is passing under
+// the finger. Such a tap is meant for the screen being shown as it will stand: the
 // transition is ended and the tap handed to what lies under it there.
 function onStrayTap(e: MouseEvent): void {
-  if (e.target !== document.getElementById('app')) return;
+  // A click from the keyboard (detail 0) is meant for the focused control, wherever it stands.
+  if (e.detail === 0) return;
+  const target = e.target instanceof Node ? e.target : null;
+  const onIncoming = settle !== null && target !== null && activeScreen()?.contains(target) === true;
+  if (target !== document.getElementById('app') && !onIncoming) return;
   finishTransition();
   const hit = document.elementFromPoint(e.clientX, e.clientY);
-  if (!(hit instanceof HTMLElement) || !activeScreen()?.contains(hit)) return;
+  if (!(hit instanceof HTMLElement) || hit === target || !activeScreen()?.contains(hit)) return;
   e.preventDefault();
   e.stopPropagation();
   if (hit.matches('input, textarea, select, [tabindex]')) hit.focus();
