@@ -1,14 +1,17 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { readLabels, requiredQuestions } from '../server/src/owner/index.js';
 import { readSign } from '../server/src/requests/index.js';
+import { seedRespondents } from '../server/src/seedData.js';
 import { defaultSettings } from '../server/src/settings.js';
 import { openStore, type StoredAnswer } from '../server/src/store/index.js';
 import { loadSurvey, numberCounting, type Survey } from '../server/src/survey/index.js';
 import { signFields } from './load.js';
 import { type BenchProcess, startContentServer } from './processes.js';
 import type { BenchOptions } from './server.js';
-import { type BenchRow, figureBelow, type Goal } from './table.js';
+import { type BenchStore, benchPgAddress, freshPostgres, noPgReason } from './stores.js';
+import { type BenchRow, figureBelow, type Goal, skippedRow } from './table.js';
 import { benchTempDir, removeTempDir } from './temp.js';
 
 const KEY = 'bench-owner-key-0123456789abcdefghijklmnop';
@@ -23,8 +26,9 @@ const figureAtLeast = (bound: number, unit: string): Goal => ({
  * its tables (a submission at a time would take minutes), then counted by the store's own
  * recount. Each question's answers are drawn from a few dozen valid submissions.
  */
-async function filledStore(survey: Survey, xml: string, respondents: number): Promise<string> {
-  const file = path.join(benchTempDir('owner'), 'owner.sqlite');
+async function filledSqlite(survey: Survey, xml: string, respondents: number): Promise<BenchStore> {
+  const dir = benchTempDir('owner');
+  const file = path.join(dir, 'owner.sqlite');
   await (await openStore(file)).close();
   const drawn = survey.questions.map((q) =>
     Array.from({ length: 40 }, (_, i) => {
@@ -56,7 +60,39 @@ async function filledStore(survey: Survey, xml: string, respondents: number): Pr
   await store.recount(true);
   await store.owner.requireQuestions(requiredQuestions(survey, readLabels(xml)));
   await store.close();
-  return file;
+  return { label: 'SQLite', db: file, drop: async () => removeTempDir(dir) };
+}
+
+/**
+ * A PostgreSQL store (a schema of its own) of `respondents` people, put there by the seed. The
+ * server is started on it once while empty, so that its one-time work on a new store is done
+ * and the seed's respondents are counted as it keeps them.
+ */
+async function seededPostgres(address: string, survey: Survey, respondents: number): Promise<BenchStore> {
+  const target = await freshPostgres(address);
+  try {
+    await (await startContentServer(target.db, ['--owner-key', KEY])).stop();
+    const store = await openStore(target.db, { pgPoolSize: 4 });
+    try {
+      await seedRespondents(store, survey, respondents, { emailOf: (i) => `owner-bench-${i}@bench.test`, seed: 1 });
+    } finally {
+      await store.close();
+    }
+    // The seed marks its respondents synthetic, which the console and the export leave out
+    // unless asked: here they stand for real ones, as in the SQLite store.
+    const client = new pg.Client({ connectionString: target.db });
+    await client.connect();
+    try {
+      await client.query('UPDATE respondents SET synthetic = false');
+      await client.query('VACUUM ANALYZE respondents');
+    } finally {
+      await client.end();
+    }
+    return target;
+  } catch (error) {
+    await target.drop();
+    throw error;
+  }
 }
 
 interface Measured {
@@ -99,50 +135,66 @@ async function overviewMs(server: BenchProcess, rounds: number): Promise<number>
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
-async function measure(survey: Survey, xml: string, respondents: number): Promise<Measured> {
-  const file = await filledStore(survey, xml, respondents);
-  const server = await startContentServer(file, ['--owner-key', KEY]);
+async function measure(target: BenchStore, respondents: number): Promise<Measured> {
   try {
-    await overviewMs(server, 3); // warm-up
-    const overview = await overviewMs(server, 11);
-    await exportOnce(server, respondents); // warm-up, so the JIT's first pass is not counted
-    const exported = await exportOnce(server, respondents);
-    return { ...exported, overviewMs: overview };
+    const server = await startContentServer(target.db, ['--owner-key', KEY]);
+    try {
+      await overviewMs(server, 3); // warm-up
+      const overview = await overviewMs(server, 11);
+      // The first export also pays for the JIT's first pass and the young generation growing to
+      // its working size: told, not counted.
+      const first = await exportOnce(server, respondents);
+      const exported = await exportOnce(server, respondents);
+      console.error(
+        `(${target.label}, ${respondents.toLocaleString('en')} respondents: memory growth ${first.growthMb.toFixed(1)} MB on the first export, ${exported.growthMb.toFixed(1)} MB on the next)`,
+      );
+      return { ...exported, overviewMs: overview };
+    } finally {
+      await server.stop();
+    }
   } finally {
-    await server.stop();
-    removeTempDir(path.dirname(file));
+    await target.drop();
   }
 }
 
-/** The owner's export and overview at 100,000 respondents, against the same at 1,000. */
+type Filled = (respondents: number) => Promise<BenchStore>;
+
+const rowNames = (at: string) => [
+  `export.csv rows a second, ${at}`,
+  `server memory growth while exporting, ${at}`,
+  `owner overview median, ${at}`,
+];
+const goals = [figureAtLeast(20_000, 'rows/s'), figureBelow(50, 'MB'), figureBelow(200, 'ms')];
+
+async function storeRows(label: string, fill: Filled, large: number): Promise<BenchRow[]> {
+  const small = await measure(await fill(1000), 1000);
+  const big = await measure(await fill(large), large);
+  const names = rowNames(`${large.toLocaleString('en')} respondents (baseline 1,000), ${label}`);
+  const figures: [keyof Measured, string][] = [
+    ['rowsPerSecond', 'rows/s'],
+    ['growthMb', 'MB'],
+    ['overviewMs', 'ms'],
+  ];
+  return figures.map(([key, unit], i) => ({
+    what: names[i] as string,
+    figure: big[key],
+    baseline: small[key],
+    unit,
+    goal: goals[i] as Goal,
+  }));
+}
+
+/** The owner's export and overview at 100,000 respondents, against the same at 1,000, on each store. */
 export async function ownerRows(options: BenchOptions): Promise<BenchRow[]> {
   const { survey, xml } = await loadSurvey(defaultSettings().contentDir);
   const text = xml?.toString('utf8') ?? '';
   const large = options.quick ? 20_000 : 100_000;
-  const small = await measure(survey, text, 1000);
-  const big = await measure(survey, text, large);
-  const at = `${large.toLocaleString('en')} respondents (baseline 1,000), SQLite`;
-  return [
-    {
-      what: `export.csv rows a second, ${at}`,
-      figure: big.rowsPerSecond,
-      baseline: small.rowsPerSecond,
-      unit: 'rows/s',
-      goal: figureAtLeast(20_000, 'rows/s'),
-    },
-    {
-      what: `server memory growth while exporting, ${at}`,
-      figure: big.growthMb,
-      baseline: small.growthMb,
-      unit: 'MB',
-      goal: figureBelow(50, 'MB'),
-    },
-    {
-      what: `owner overview median, ${at}`,
-      figure: big.overviewMs,
-      baseline: small.overviewMs,
-      unit: 'ms',
-      goal: figureBelow(200, 'ms'),
-    },
-  ];
+  const rows = await storeRows('SQLite', (n) => filledSqlite(survey, text, n), large);
+  const address = benchPgAddress();
+  if (!address) {
+    console.error(`owner rows on PostgreSQL skipped: ${noPgReason}`);
+    const names = rowNames(`${large.toLocaleString('en')} respondents, PostgreSQL`);
+    return [...rows, ...names.map((name, i) => skippedRow(name, goals[i] as Goal, noPgReason))];
+  }
+  return [...rows, ...(await storeRows('PostgreSQL', (n) => seededPostgres(address, survey, n), large))];
 }

@@ -25,7 +25,7 @@ import { KEY_FAILURE_WINDOW_MS } from './queries.js';
 type Client = pg.PoolClient;
 export type Transaction = <T>(work: (client: Client) => Promise<T>) => Promise<T>;
 
-const BATCH = 256;
+const BATCH = 128;
 const iso = (time: Date | string) => (typeof time === 'string' ? time : time.toISOString());
 
 // One row per respondent, their answers gathered by the database into one JSON array.
@@ -221,11 +221,19 @@ export class PostgresOwnerQueries implements OwnerQueries {
     let failed = false;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      // Rows this simple gain nothing from compiling the query, which costs a quarter second.
+      await client.query('SET LOCAL jit = off');
       await client.query(`DECLARE owner_export NO SCROLL CURSOR FOR ${exportSql}`, [request.includeSynthetic]);
-      for (;;) {
-        const rows = (await client.query(`FETCH ${BATCH} FROM owner_export`)).rows as ExportRow[];
+      // The next batch is asked for before this one is handed on, so that the database reads
+      // it while the rows before are written out.
+      const fetch = () => client.query(`FETCH ${BATCH} FROM owner_export`);
+      let next: ReturnType<typeof fetch> | undefined = fetch();
+      while (next) {
+        const rows = (await next).rows as ExportRow[];
+        next = rows.length === BATCH ? fetch() : undefined;
+        // A reader that stops early leaves it unread; its end comes with the rollback below.
+        next?.catch(() => {});
         if (rows.length > 0) yield rows.map(exported);
-        if (rows.length < BATCH) break;
       }
       await client.query('COMMIT');
     } catch (error) {
