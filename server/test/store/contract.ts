@@ -308,6 +308,9 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
 
       test('the export streams every respondent with every answer, also past a batch, and stopping early frees the cursor', async () => {
         const many = Array.from({ length: 360 }, (_, i) => `p${String(i).padStart(3, '0')}@x.com`);
+        // Come one at a time, last address first: the export keeps the order they came in.
+        const arrival = [...many].reverse();
+        for (const e of arrival) await store().login(who(e));
         await Promise.all(
           many.map((e, i) => store().submit(who(e), 'Q1', [...choice(`A${i % 3}`), { field: 'Q1_A2', value: e, bucket: null }])),
         );
@@ -316,6 +319,7 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
         const rows = await exported(real);
         expect(rows.length).toBe(many.length + 1);
         expect(new Set(rows.map((r) => r.email)).size).toBe(rows.length);
+        expect(rows.map((r) => r.email).filter((e) => e.startsWith('p'))).toEqual(arrival);
         const key = (field: string) => `Q1${ANSWER_KEY_SEPARATOR}${field}`;
         for (const [i, email] of many.entries()) {
           const r = rows.find((row) => row.email === email);

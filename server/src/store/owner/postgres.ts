@@ -9,6 +9,7 @@ import {
 import { withClient } from '../postgresClient.js';
 import { respondentLockQuery } from '../postgresGroup.js';
 import { erasureDecrements, groupTalliesOf, talliesOf } from './figures.js';
+import { exportThroughCursors } from './postgresExport.js';
 import type {
   AnsweredQuestion,
   ExportedRespondent,
@@ -25,38 +26,7 @@ import { KEY_FAILURE_WINDOW_MS } from './queries.js';
 type Client = pg.PoolClient;
 export type Transaction = <T>(work: (client: Client) => Promise<T>) => Promise<T>;
 
-const BATCH = 128;
 const iso = (time: Date | string) => (typeof time === 'string' ? time : time.toISOString());
-
-// One row per respondent, their answers gathered by the database into one JSON array.
-const exportSql = `SELECT r.email, r.name, r.company, r.synthetic, s.first, s.last, a.answers
-  FROM respondents r
-  LEFT JOIN LATERAL (SELECT MIN(submitted_at) AS first, MAX(submitted_at) AS last
-    FROM submissions WHERE respondent_id = r.id) s ON true
-  LEFT JOIN LATERAL (SELECT json_object_agg(question_id || chr(31) || field, value) AS answers
-    FROM answers WHERE respondent_id = r.id) a ON true
-  WHERE ($1 OR NOT r.synthetic)
-  ORDER BY r.id`;
-
-interface ExportRow {
-  email: string;
-  name: string;
-  company: string;
-  synthetic: boolean;
-  first: Date | null;
-  last: Date | null;
-  answers: Record<string, string> | null;
-}
-
-const exported = (row: ExportRow): ExportedRespondent => ({
-  email: row.email,
-  name: row.name,
-  company: row.company,
-  synthetic: row.synthetic,
-  firstSubmission: row.first && iso(row.first),
-  lastSubmission: row.last && iso(row.last),
-  answers: row.answers ?? {},
-});
 
 export class PostgresOwnerQueries implements OwnerQueries {
   constructor(
@@ -215,35 +185,8 @@ export class PostgresOwnerQueries implements OwnerQueries {
     });
   }
 
-  async *exportRespondents(request: OwnerScope): AsyncIterable<ExportedRespondent[]> {
-    // A cursor in a read-only transaction of its own: the rows come a batch at a time.
-    const client = await this.pool.connect();
-    let failed = false;
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      // Rows this simple gain nothing from compiling the query, which costs a quarter second.
-      await client.query('SET LOCAL jit = off');
-      await client.query(`DECLARE owner_export NO SCROLL CURSOR FOR ${exportSql}`, [request.includeSynthetic]);
-      // The next batch is asked for before this one is handed on, so that the database reads
-      // it while the rows before are written out.
-      const fetch = () => client.query(`FETCH ${BATCH} FROM owner_export`);
-      let next: ReturnType<typeof fetch> | undefined = fetch();
-      while (next) {
-        const rows = (await next).rows as ExportRow[];
-        next = rows.length === BATCH ? fetch() : undefined;
-        // A reader that stops early leaves it unread; its end comes with the rollback below.
-        next?.catch(() => {});
-        if (rows.length > 0) yield rows.map(exported);
-      }
-      await client.query('COMMIT');
-    } catch (error) {
-      failed = true;
-      throw error;
-    } finally {
-      // Also when the reader stops early: the transaction, and with it the cursor, ends here.
-      await client.query('ROLLBACK').catch(() => {});
-      client.release(failed);
-    }
+  exportRespondents(request: OwnerScope): AsyncIterable<ExportedRespondent[]> {
+    return exportThroughCursors(this.pool.options, request);
   }
 
   async erase(emailKey: string): Promise<{ questions: number } | undefined> {
