@@ -128,7 +128,7 @@ async function measure(kind: Kind, survey: Survey, xml: Buffer | null, options: 
     await servers.large.stop();
   }
   const mean = (f: LoadFigures[]) => f.reduce((a, b) => a + b.rps, 0) / f.length;
-  const vs = `${LARGE.toLocaleString('en')} vs ${SMALL.toLocaleString('en')} respondents, ${kind}`;
+  const vs = `${LARGE.toLocaleString('en')} vs ${SMALL.toLocaleString('en')} respondents, ${kind}, after 1 s of /login to warm up`;
   return [
     {
       what: `/sign replies a second, ${vs}`,

@@ -7,6 +7,7 @@ import { peerGroups } from './006_peer_groups.js';
 import { senderSequences } from './007_sender_sequences.js';
 import { importProgress } from './008_import_progress.js';
 import { answersByRespondent } from './009_answers_by_respondent.js';
+import { roomForUpdates } from './010_room_for_updates.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -23,4 +24,5 @@ export const migrations: readonly Migration[] = [
   senderSequences,
   importProgress,
   answersByRespondent,
+  roomForUpdates,
 ];
