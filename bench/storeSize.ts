@@ -67,6 +67,32 @@ async function pgQuery(address: string, sql: string): Promise<void> {
   }
 }
 
+/**
+ * The store read once into the operating system's cache, as a server that has run a while has
+ * it: a kept store of gigabytes may have been pushed out since it was made, and then each
+ * request waits on the disk, whatever the store does. SQLite: the file. PostgreSQL: each
+ * table and each index read through (no pg_prewarm without a superuser).
+ */
+async function warm(kind: Kind, db: string): Promise<void> {
+  if (kind === 'SQLite') {
+    const handle = await fs.promises.open(db, 'r');
+    try {
+      const chunk = Buffer.alloc(8 << 20);
+      for (let at = 0; ; at += chunk.length) if ((await handle.read(chunk, 0, chunk.length, at)).bytesRead === 0) break;
+    } finally {
+      await handle.close();
+    }
+    return;
+  }
+  await pgQuery(
+    db,
+    `SET enable_seqscan = off; SET enable_bitmapscan = off;
+     SELECT count(name) FROM (SELECT name FROM respondents ORDER BY email_key) AS r;
+     SELECT count(submitted_at) FROM (SELECT submitted_at FROM submissions ORDER BY respondent_id, question_id) AS s;
+     SELECT count(value) FROM (SELECT value FROM answers ORDER BY respondent_id, question_id, position) AS a;`,
+  );
+}
+
 /** The kept store of `n` respondents, made first if it is missing or unfinished. */
 async function keptStore(kind: Kind, n: number, survey: Survey, xml: Buffer | null): Promise<string> {
   if (kind === 'SQLite') {
@@ -110,6 +136,7 @@ async function measure(kind: Kind, survey: Survey, xml: Buffer | null, options: 
     sign: { small: [] as LoadFigures[], large: [] as LoadFigures[] },
     login: { small: [] as LoadFigures[], large: [] as LoadFigures[] },
   };
+  for (const db of [dbs.small, dbs.large]) await warm(kind, db);
   const servers = { small: await startContentServer(dbs.small), large: await startContentServer(dbs.large) };
   try {
     for (const size of ['small', 'large'] as const) {
@@ -128,7 +155,7 @@ async function measure(kind: Kind, survey: Survey, xml: Buffer | null, options: 
     await servers.large.stop();
   }
   const mean = (f: LoadFigures[]) => f.reduce((a, b) => a + b.rps, 0) / f.length;
-  const vs = `${LARGE.toLocaleString('en')} vs ${SMALL.toLocaleString('en')} respondents, ${kind}, after 1 s of /login to warm up`;
+  const vs = `${LARGE.toLocaleString('en')} vs ${SMALL.toLocaleString('en')} respondents, ${kind}, store read into the OS cache and 1 s of /login first`;
   return [
     {
       what: `/sign replies a second, ${vs}`,
