@@ -34,10 +34,10 @@ const syntheticIds = 'SELECT id FROM respondents WHERE synthetic <> 0';
 const scope = (s: OwnerScope) => (s.includeSynthetic ? 1 : 0);
 
 // One row per respondent, their answers gathered by the database into one JSON text: far
-// fewer rows to hand over than one per answer.
+// fewer rows to hand over than one per answer. Both submission times come from one walk of the
+// respondent's submissions.
 const exportSql = `SELECT r.email, r.name, r.company, r.synthetic,
-    (SELECT MIN(submitted_at) FROM submissions s WHERE s.respondent_id = r.id) AS firstSubmission,
-    (SELECT MAX(submitted_at) FROM submissions s WHERE s.respondent_id = r.id) AS lastSubmission,
+    (SELECT MIN(submitted_at) || char(31) || MAX(submitted_at) FROM submissions s WHERE s.respondent_id = r.id) AS submitted,
     (SELECT json_group_object(question_id || char(31) || field, value) FROM answers a WHERE a.respondent_id = r.id) AS answers
   FROM respondents r
   WHERE (@synthetic OR r.synthetic = 0)
@@ -48,20 +48,23 @@ interface ExportRow {
   name: string;
   company: string;
   synthetic: number;
-  firstSubmission: string | null;
-  lastSubmission: string | null;
+  /** The first and last submission times, joined by char(31); null before any. */
+  submitted: string | null;
   answers: string;
 }
 
-const exported = (row: ExportRow): ExportedRespondent => ({
-  email: row.email,
-  name: row.name,
-  company: row.company,
-  synthetic: row.synthetic !== 0,
-  firstSubmission: row.firstSubmission,
-  lastSubmission: row.lastSubmission,
-  answers: JSON.parse(row.answers) as Record<string, string>,
-});
+const exported = (row: ExportRow): ExportedRespondent => {
+  const [first, last] = row.submitted?.split('\u001f') ?? [null, null];
+  return {
+    email: row.email,
+    name: row.name,
+    company: row.company,
+    synthetic: row.synthetic !== 0,
+    firstSubmission: first ?? null,
+    lastSubmission: last ?? null,
+    answers: JSON.parse(row.answers) as Record<string, string>,
+  };
+};
 
 export class SqliteOwnerQueries implements OwnerQueries {
   constructor(
