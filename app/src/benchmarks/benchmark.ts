@@ -2,6 +2,7 @@ import { changePage, getScreen } from '../platform';
 import type { BenchmarkItem } from './benchmarkItem';
 import { type BenchmarkView, resetPeerChoice, shownView } from './peerGroups';
 import { showBenchmarkView } from './peerView';
+import { forgetBenchmarkIndex } from './screen';
 
 /** What a benchmark takes from its question. */
 export interface BenchmarkSource {
@@ -19,6 +20,7 @@ export const allBenchmarks: Benchmark[] = [];
 export function clearBenchmarkRegistry(): void {
   allBenchmarks.length = 0;
   resetPeerChoice();
+  forgetBenchmarkIndex();
 }
 
 /**
@@ -40,8 +42,10 @@ export class Benchmark {
   pending = false;
   /** The last reply has filled the benchmark. */
   replied = false;
-  /** Its index button is made; its screen is built when first wanted. */
+  /** Its screen and index button are on their way: each is built when first wanted. */
   built = false;
+  /** Its button is on the benchmark index. */
+  buttoned = false;
 
   constructor(question: BenchmarkSource) {
     this.id = `${question.id}__benchmark`;

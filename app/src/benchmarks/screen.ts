@@ -49,9 +49,8 @@ function fillBenchmarkScreen(b: Benchmark): void {
 }
 
 /** The numbered button on the benchmark index; its number is the benchmark's place. */
-function buildIndexButton(b: Benchmark, title: string): void {
-  // Made right after the benchmark joined the registry: the count so far is its place.
-  const number = allBenchmarks.length;
+function buildIndexButton(b: Benchmark, number: number): HTMLElement {
+  const title = plainText(b.title).trim();
   const face = h(
     'div',
     { id: `${b.id}IndexButton`, className: 'index-button-face benchmarkIndexButtonFace', style: `width: ${screenWidth() / 7}px` },
@@ -73,7 +72,26 @@ function buildIndexButton(b: Benchmark, title: string): void {
     ),
     b.id,
   );
-  byId(INDEX_CONTAINER)?.appendChild(link);
+  b.buttoned = true;
+  return link;
+}
+
+// The benchmark index is filled when it is first shown, as the benchmark screens are built
+// when first opened: the survey load makes none of their buttons.
+let indexFilled = false;
+
+/** Forgets that the benchmark index was filled, for a run that starts over. */
+export function forgetBenchmarkIndex(): void {
+  indexFilled = false;
+}
+
+function fillBenchmarkIndex(): void {
+  indexFilled = true;
+  const buttons: HTMLElement[] = [];
+  allBenchmarks.forEach((b, at) => {
+    if (!b.buttoned) buttons.push(buildIndexButton(b, at + 1));
+  });
+  byId(INDEX_CONTAINER)?.append(...buttons);
 }
 
 // Shown (by the style sheet) while the item container is empty, which it stays for a question
@@ -82,13 +100,15 @@ export const NOT_ANSWERED_NOTE = 'Answer this question to see how you compare.';
 export const NO_FIGURES_NOTE = 'Written answers are not compared.';
 
 /**
- * Appends a benchmark's button to the benchmark index and leaves its screen to be built when
- * first wanted; a second call does nothing. The survey reader calls it right after
+ * Gives a benchmark its button on the benchmark index (when that is first shown) and its
+ * screen (when first wanted); a second call does nothing. The survey reader calls it right after
  * `new Benchmark(question)`.
  */
 export function buildBenchmarkScreen(b: Benchmark): void {
   if (b.built) return;
-  buildIndexButton(b, plainText(b.title).trim());
+  // Made right after the benchmark joined the registry: the count so far is its place.
+  if (indexFilled) byId(INDEX_CONTAINER)?.append(buildIndexButton(b, allBenchmarks.length));
+  else addScreenLater(BENCHMARK_INDEX, fillBenchmarkIndex);
   addScreenLater(b.id, () => buildScreen(b));
   b.built = true;
 }

@@ -25,7 +25,10 @@ function root(): HTMLElement {
 // for each, and most are never opened in a run.
 const laterScreens = new Map<string, () => void>();
 
-/** The screen will be built by `build` (which adds it) the first time anything asks for it. */
+/**
+ * The screen will be built by `build` (which adds it, or fills one that stands empty in the
+ * page) the first time anything asks for it.
+ */
 export function addScreenLater(id: string, build: () => void): void {
   laterScreens.set(id, build);
 }
@@ -43,7 +46,7 @@ export function isScreenLater(id: string): boolean {
 /** Every screen's id, those not built yet included. */
 export function screenIds(): string[] {
   const built = Array.from(root().querySelectorAll(':scope > .screen'), (s) => s.id);
-  return [...built, ...laterScreens.keys()];
+  return [...new Set([...built, ...laterScreens.keys()])];
 }
 
 /** The screen with that id, built now if it was waiting; null when there is none. */

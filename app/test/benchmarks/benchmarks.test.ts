@@ -61,7 +61,7 @@ beforeEach(() => {
     buildBenchmarkScreen(new Benchmark({ id: id as string, title: title as string, questionText: `<b>${id}</b> text` }));
   }
   // Built as if each had been opened, once every benchmark is known.
-  for (const b of allBenchmarks) getScreen(b.id);
+  for (const id of ['surveyBenchmarksIndex', ...allBenchmarks.map((b) => b.id)]) getScreen(id);
 });
 
 describe('benchmark screens', () => {

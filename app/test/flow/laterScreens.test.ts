@@ -149,8 +149,16 @@ describe('screens built when first opened', () => {
     expect(allQuestions.map((q) => [isScreenLater(q.id), isScreenLater(`${q.id}__benchmark`)])).toEqual(
       Array(3).fill([true, true]),
     );
-    expect(['KR1', 'KR2'].map(isScreenLater)).toEqual([true, true]);
+    expect(['KR1', 'KR2', 'surveyBenchmarksIndex'].map(isScreenLater)).toEqual([true, true, true]);
     expect(document.querySelectorAll('#questionIndexQuestionContainer > button')).toHaveLength(3);
+    expect(document.querySelectorAll('#benchmarkIndexBenchmarkContainer > button')).toHaveLength(0);
+    // Shown, the benchmark index holds every benchmark's button, in order.
+    changePage('surveyBenchmarksIndex', 'none');
+    expect(Array.from(document.querySelectorAll('#benchmarkIndexBenchmarkContainer > button'), (b) => b.textContent)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
   });
 
   test.each(RUNS)('%s: each screen shows what it would have shown had it been built first', async (_what, steps) => {
