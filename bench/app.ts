@@ -67,8 +67,13 @@ function instrument(): void {
  * opening includes making the sanitiser's frame.
  */
 async function openQuestion(page: Page, questionId: string): Promise<number> {
-  const ms = await page.evaluate((id) => {
+  // The index as the user sees it before the tap: shown, laid out and painted.
+  await page.evaluate(async () => {
     window.datavell?.changePage('surveyQuestionIndex', 'none');
+    document.getElementById('questionIndexQuestionContainer')?.getBoundingClientRect();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  const ms = await page.evaluate((id) => {
     const button = document.getElementById(`${id}__indexButton`);
     const t0 = performance.now();
     button?.click();

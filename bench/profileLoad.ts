@@ -76,9 +76,18 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-  const finished = new Promise<Profile>((resolve) => {
-    cdp.on('Profiler.consoleProfileFinished', (e) => resolve(e.profile as unknown as Profile));
+  const profiles: Profile[] = [];
+  const waiters: (() => void)[] = [];
+  cdp.on('Profiler.consoleProfileFinished', (e) => {
+    profiles.push(e.profile as unknown as Profile);
+    waiters.shift()?.();
   });
+  const next = (n: number) =>
+    new Promise<Profile>((resolve) => {
+      const check = () => (profiles[n] ? resolve(profiles[n]) : waiters.push(check));
+      check();
+    });
+  const finished = next(0);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.addInitScript(instrument);
   await page.goto(server.url);
@@ -89,6 +98,25 @@ try {
   writeFileSync(file, JSON.stringify(profile));
   console.log(`${copies * survey.questionCount} questions, ${total.toFixed(1)} ms profiled; ${file}`);
   for (const { name, ms } of selfTimes(profile).slice(0, 30)) console.log(`${ms.toFixed(2).padStart(9)} ms  ${name}`);
+  // Then the opening of a question with formatted text from the index, as the bench times it.
+  const question = survey.markupQuestionId(copies - 1);
+  await page.evaluate(async () => {
+    window.datavell?.changePage('surveyQuestionIndex', 'none');
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  await page.evaluate((id) => {
+    console.profile('open');
+    document.getElementById(`${id}__indexButton`)?.click();
+    document.getElementById(id)?.getBoundingClientRect();
+    console.profileEnd('open');
+  }, question);
+  const opening = await next(1);
+  const openFile = file.replace('load', 'open');
+  writeFileSync(openFile, JSON.stringify(opening));
+  console.log(
+    `opening ${question}: ${(opening.timeDeltas.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} ms profiled; ${openFile}`,
+  );
+  for (const { name, ms } of selfTimes(opening).slice(0, 15)) console.log(`${ms.toFixed(2).padStart(9)} ms  ${name}`);
   await context.close();
 } finally {
   await browser.close();
