@@ -6,19 +6,26 @@ export default {
   vitest: { configFile: 'vitest.mutate.config.ts' },
   plugins: ['@stryker-mutator/vitest-runner'],
   mutate: [
-    // the survey's rules: conditions, thresholds, scoring, validation, cleaning, number readings
+    // the survey's rules: conditions, thresholds, scoring, validation, cleaning, number readings,
+    // and the one reading of the survey that app and server share
     'app/src/survey/rules/*.ts',
     '!app/src/survey/rules/index.ts',
-    'common/survey/{compare,numberReadings,validation,clean,round,ruleWords,answerCheck}.ts',
+    'common/survey/*.ts',
     // how the server reads a request
     'server/src/requests/*.ts',
     '!server/src/requests/index.ts',
-    // the stores
+    // the stores: the core, the engines and their SQL spellings, group commit, recount,
+    // rebucket, peer counts
     'server/src/store/*.ts',
-    '!server/src/store/index.ts',
-    // the queue of answers waiting for the server
+    '!server/src/store/{index,engine}.ts',
+    'server/src/store/migrations/dialect.ts',
+    // the queue of answers waiting for the server, and the numbers their sends carry
     'app/src/survey/flow/signQueue.ts',
+    'app/src/survey/flow/deviceSequence.ts',
   ],
+  // Runs after the first compare with the last report and test only what changed.
+  incremental: true,
+  incrementalFile: 'reports/stryker-incremental.json',
   ignorePatterns: ['app/dist', 'data', 'reports', 'test-results', 'coverage'],
   coverageAnalysis: 'perTest',
   concurrency: 4,

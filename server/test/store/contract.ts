@@ -206,6 +206,32 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       expect(await reopened.recount(false)).toEqual([]);
     });
 
+    test('a rebucket that fails changes nothing and leaves the store serving', async () => {
+      await store().submit(who('a@x.com'), 'Q2', [{ field: 'Q2_A1', value: '5', bucket: '1-9' }]);
+      await store().submit(who('b@x.com'), 'Q2', [{ field: 'Q2_A1', value: '72', bucket: '10-99' }]);
+      const failing = {
+        scheme: 'broken',
+        numbers: [
+          {
+            questionId: 'Q2',
+            field: 'Q2_A1',
+            rangeOf: (v: string) => {
+              if (v === '72') throw new Error('no range for 72');
+              return 'moved';
+            },
+          },
+        ],
+      };
+      await expect(store().rebucket(failing)).rejects.toThrow('no range for 72');
+      expect(counts(await store().tally('Q2'), 'Q2_A1')).toEqual({ '1-9': 1, '10-99': 1 });
+      // Its transaction is gone: writes go on, and so does the next exclusive operation.
+      await store().submit(who('c@x.com'), 'Q2', [{ field: 'Q2_A1', value: '6', bucket: '1-9' }]);
+      const all = { scheme: 'all', numbers: [{ questionId: 'Q2', field: 'Q2_A1', rangeOf: () => 'all' }] };
+      expect(await store().rebucket(all)).toBe(3);
+      expect(counts(await store().tally('Q2'), 'Q2_A1')).toEqual({ all: 3 });
+      expect(await store().recount(false)).toEqual([]);
+    });
+
     test('synthetic respondents are removed with their answers and counts', async () => {
       await store().submit(who('real@x.com'), 'Q1', choice('A1'));
       await store().submit(who('fake1@x.com', { synthetic: true }), 'Q1', choice('A2'));
