@@ -151,12 +151,15 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       await new Promise((resolve) => setTimeout(resolve, 10));
       await store().login(who('a@x.com'));
       expect(await kept()).toEqual(first);
+      // Each login differs from what is stored in one thing only.
+      let wanted = who('a@x.com');
       for (const change of [{ name: 'Other' }, { company: 'Other' }, { email: 'A@x.com' }]) {
+        wanted = { ...wanted, ...change };
         const before = await kept();
         await new Promise((resolve) => setTimeout(resolve, 10));
-        await store().login(who('a@x.com', { name: 'Other', ...change }));
+        await store().login(wanted);
         const after = await kept();
-        expect(after).toMatchObject({ name: 'Other', ...change });
+        expect(after).toMatchObject({ name: wanted.name, company: wanted.company, email: wanted.email });
         expect(after?.updated_at).not.toEqual(before?.updated_at);
       }
     });
@@ -203,7 +206,29 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       await reopened.submit(who('c@x.com'), 'Q2', numbers('71', '70s'));
       expect(counts(await reopened.tally('Q2'), 'Q2_A1')).toEqual({ '70s': 3 });
       expect(await reopened.rebucket({ ...tens, scheme: 'tens again' })).toBe(0);
+      // The scheme's name says whether the numbers are counted as before: the same name, nothing is read again.
+      const renamedRanges = { scheme: 'tens again', numbers: [{ questionId: 'Q2', field: 'Q2_A1', rangeOf: () => 'other' }] };
+      expect(await reopened.rebucket(renamedRanges)).toBe(0);
+      expect(counts(await reopened.tally('Q2'), 'Q2_A1')).toEqual({ '70s': 3 });
       expect(await reopened.recount(false)).toEqual([]);
+    });
+
+    test('exclusive operations called at once and beside writes each run alone, and all succeed', async () => {
+      await store().submit(who('a@x.com'), 'Q1', choice('A1'));
+      const none = () => [];
+      const results = await Promise.all([
+        store().recount(false),
+        ...Array.from({ length: 6 }, (_, i) =>
+          store()
+            .submit(who(`w${i}@x.com`), 'Q1', choice('A2'))
+            .then(none),
+        ),
+        store().recount(true),
+        store().removeSynthetic().then(none),
+        store().recount(false),
+      ]);
+      expect(results).toEqual(Array(10).fill([]));
+      expect(counts(await store().tally('Q1'), 'Q1_S1')).toEqual({ A1: 1, A2: 6 });
     });
 
     test('a rebucket that fails changes nothing and leaves the store serving', async () => {

@@ -75,6 +75,37 @@ test.each([
   }
 });
 
+// Commits go to the log (WAL); left there, it grows without bound on a busy server.
+test('while it serves, committed answers are copied from the log into the database file', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 's.sqlite');
+  const store = await openStore(file);
+  const copy = path.join(dir, 'main-file-only.sqlite');
+  const inMainFile = () => {
+    fs.copyFileSync(file, copy);
+    const db = new Database(copy);
+    try {
+      return db.prepare('SELECT COUNT(*) FROM answers').pluck().get();
+    } catch {
+      return 'not readable yet';
+    } finally {
+      db.close();
+      for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
+    }
+  };
+  try {
+    await store.submit({ emailKey: 'a@x.com', email: 'a@x.com', name: 'N', company: 'C' }, 'Q1', [
+      { field: 'Q1_S1', value: 'A1', bucket: 'A1' },
+    ]);
+    const until = Date.now() + 10_000;
+    while (inMainFile() !== 1 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(inMainFile()).toBe(1);
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('a database of the first schema version, with rows, is upgraded and its rows serve as before', async () => {
   const dir = tempDir();
   const file = path.join(dir, 'v1.sqlite');
