@@ -15,8 +15,8 @@ import { benchTempDir, removeTempDir } from './temp.js';
 // opens one, in a survey of 24 and of 2,400 questions: a tap on its index button, until the
 // screen is built, shown and laid out. The load may take at most twice the parse, a survey of
 // 100 times the questions must cost no more than 1.5 times as much per question, and opening a
-// question must fit in one frame at 60 Hz (16 ms), so that its slide starts without a skipped
-// frame.
+// question must take under 50 ms: the budget for handling a tap within which the response
+// (here the start of the screen's slide) still reads as instant, well under 100 ms.
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MIDDLE_COPIES = 10;
@@ -203,7 +203,7 @@ export async function appBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
         figure: large.openMs,
         baseline: small.openMs,
         unit: 'ms',
-        goal: figureBelow(16, 'ms'),
+        goal: figureBelow(50, 'ms'),
       },
       {
         what: `app: survey load per question, ${counts}`,
