@@ -150,6 +150,29 @@ describe.skipIf(!address)('PostgreSQL store', () => {
       await drop();
     }
   });
+
+  test('idle connections that the database ends are reported, not fatal; the store goes on serving', async () => {
+    const { url, drop } = await freshSchema(admin);
+    const tagged = new URL(url);
+    tagged.searchParams.set('application_name', 'datavell_idle_ended');
+    const errors: Error[] = [];
+    const store = await openStore(tagged.toString(), { pgPoolSize: 2, onPoolError: (error) => errors.push(error) });
+    try {
+      await Promise.all([store.check(), store.check()]);
+      const ended = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'datavell_idle_ended' AND state = 'idle'",
+      );
+      expect(ended.rowCount).toBeGreaterThan(0);
+      const count = ended.rowCount ?? 0;
+      for (let i = 0; i < 100 && errors.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(errors).toHaveLength(count);
+      expect(errors[0]?.message).toMatch(/terminat/);
+      await store.check();
+    } finally {
+      await store.close();
+      await drop();
+    }
+  });
 });
 
 test.each([
