@@ -4,9 +4,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { expect, test } from 'vitest';
 import { compareNumber } from '../../common/survey/compare.js';
 import { fixtures, tempDir } from './helpers.js';
+import { freshSchema, testPgAddress } from './pgSchema.js';
 import { startServerProcess } from './processes.js';
 
 const run = async (script: string, args: string[]) => {
@@ -45,6 +47,34 @@ test('seed adds synthetic respondents that count like real ones; recount finds d
   raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }, 90_000); // six command processes, each started through tsx: slow on a busy machine
+
+test.skipIf(!testPgAddress)(
+  'seed on PostgreSQL writes its batches side by side, every respondent with answers, and a recount then finds nothing to repair',
+  async () => {
+    const admin = new pg.Pool({ connectionString: testPgAddress, max: 1 });
+    const { url, drop } = await freshSchema(admin);
+    try {
+      // More than two batches, so that several are written at once.
+      const seeded = await run('seed', ['--respondents', '6001', '--db', url]);
+      expect(seeded).toMatchObject({ code: 0, stdout: expect.stringContaining('added 6001 synthetic respondents') });
+      expect(await run('recount', ['--db', url])).toMatchObject({
+        code: 0,
+        stdout: expect.stringContaining('every counter equals its recount'),
+      });
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      const { rows } = await client.query(
+        'SELECT COUNT(DISTINCT s.respondent_id)::int AS answered FROM respondents r JOIN submissions s ON s.respondent_id = r.id',
+      );
+      await client.end();
+      expect(rows[0].answered).toBe(6001);
+    } finally {
+      await drop();
+      await admin.end();
+    }
+  },
+  90_000,
+);
 
 test('seeded numbers of the sample survey pass their rules, and the shares of a set add up to its total', async () => {
   const content = path.join(path.dirname(fixtures), '..', 'content');
