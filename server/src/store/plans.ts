@@ -61,10 +61,10 @@ export const submitPlan: Plan = {
       ['bucket', 'text'],
     ]);
     return [
-      // On PostgreSQL this also locks the respondent's row: two submissions of one respondent
-      // follow each other, so each reads the answers the other left.
+      // A returning respondent's row is left as it is: rewriting it cost a page of the log per
+      // submission on a large store, where no two submissions of a group share that page.
       `INSERT INTO respondents (email_key, email, name, company, synthetic) VALUES (@emailKey, @email, @name, @company, @synthetic)
-       ON CONFLICT (email_key) DO UPDATE SET email_key = excluded.email_key`,
+       ON CONFLICT (email_key) DO NOTHING`,
       // A numbered submission not newer than the device's last one of the question is refused
       // here by the database, and its savepoint undone.
       `INSERT INTO sender_sequences (respondent_id, question_id, device, sequence)
