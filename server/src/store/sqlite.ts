@@ -6,7 +6,7 @@ import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { SqliteOwnerQueries } from './owner/index.js';
 import { type Plan, type PlanOptions, plans } from './plans.js';
-import { SqliteCheckpointer } from './sqliteCheckpoint.js';
+import { JOURNAL_SIZE_LIMIT_BYTES, SqliteCheckpointer, WAL_LIMIT_BYTES } from './sqliteCheckpoint.js';
 import { type GroupRunner, inThreadRunner, type PlanSql, workerRunner } from './sqliteGroup.js';
 
 type Db = Database.Database;
@@ -65,7 +65,11 @@ export class SqliteEngine implements Engine {
   private checkpointer: SqliteCheckpointer | undefined;
   private runner: GroupRunner | undefined;
 
-  constructor(file: string) {
+  /** `walLimit`: the log size past which it is made to start over (smaller in tests). */
+  constructor(
+    file: string,
+    private readonly walLimit = WAL_LIMIT_BYTES,
+  ) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
     // First, so that another process holding the file (a seed run, say) is waited for.
@@ -73,6 +77,7 @@ export class SqliteEngine implements Engine {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    this.db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
     migrate(this.db);
     this.description = `SQLite ${path.resolve(file)}`;
     this.devices = new SqliteDevices(this.db);
@@ -106,9 +111,13 @@ export class SqliteEngine implements Engine {
       const file = path.resolve(this.file);
       this.runner = workerRunner(file, this.planSql);
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new SqliteCheckpointer(file, () => {
-        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-      });
+      this.checkpointer = new SqliteCheckpointer(
+        file,
+        () => {
+          if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+        },
+        this.walLimit,
+      );
     }
     return this.runner;
   }

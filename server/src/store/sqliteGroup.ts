@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { JOURNAL_SIZE_LIMIT_BYTES } from './sqliteCheckpoint.js';
 
 /** A plan's SQL as one variant runs it. */
 export interface PlanVariantSql {
@@ -70,6 +71,7 @@ db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('wal_autocheckpoint = 0');
+db.pragma('journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}');
 let queued = [];
 let scheduled = false;
 const runQueued = () => {

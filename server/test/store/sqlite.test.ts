@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
+import { CoreStore } from '../../src/store/core.js';
 import { openStore, type Store } from '../../src/store/index.js';
 import { migrations, sqliteDialect } from '../../src/store/migrations/index.js';
 import { SqliteEngine } from '../../src/store/sqlite.js';
@@ -100,6 +101,36 @@ test('while it serves, committed answers are copied from the log into the databa
     const until = Date.now() + 10_000;
     while (inMainFile() !== 1 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(inMainFile()).toBe(1);
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// Under steady writes no PASSIVE checkpoint ever catches up with the last commit, so without a
+// forced restart the log keeps every byte written since the server started.
+test('under steady writes the log is made to start over once it is past its limit', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 's.sqlite');
+  const limit = 256 * 1024;
+  const store = new CoreStore(new SqliteEngine(file, limit));
+  const walSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
+  try {
+    let largest = 0;
+    // About 20 MB of log, many times the limit, in rounds of concurrent writes as a busy server sees them.
+    for (let round = 0; round < 300; round++) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) => {
+          const email = `p${round}-${i}@x.com`;
+          return store.submit({ emailKey: email, email, name: 'N', company: 'C' }, 'Q1', [
+            { field: 'Q1_S1', value: 'A1', bucket: 'A1' },
+          ]);
+        }),
+      );
+      largest = Math.max(largest, walSize());
+    }
+    // Without the restart it ends near 20 MB; with it, at most what is written while a checkpoint waits.
+    expect(largest).toBeLessThan(32 * limit);
   } finally {
     await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
