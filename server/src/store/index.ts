@@ -1,3 +1,4 @@
+export { redactAddress } from './address.js';
 export type { CodeChange, DeviceStore, PendingCode } from './devices/index.js';
 export { openStore, type StoreOptions } from './open.js';
 export {
@@ -9,7 +10,6 @@ export {
   type RespondentRecord,
   type TextAnswer,
 } from './owner/index.js';
-export { redactAddress } from './postgres.js';
 export type {
   CountedNumber,
   Drift,

@@ -1,6 +1,5 @@
 import { isPostgresAddress } from '../settings.js';
 import { CoreStore } from './core.js';
-import { PostgresEngine } from './postgres.js';
 import { SqliteEngine } from './sqlite.js';
 import type { Store } from './store.js';
 
@@ -11,8 +10,9 @@ export interface StoreOptions {
 
 /** One setting picks the store: a postgres:// address, or else a SQLite file. */
 export async function openStore(db: string, options: StoreOptions = {}): Promise<Store> {
+  // Loaded only when asked for: a server on SQLite does without the pg driver.
   const engine = isPostgresAddress(db)
-    ? await PostgresEngine.open(db, options.pgPoolSize ?? 10, options.onPoolError)
+    ? await (await import('./postgres.js')).PostgresEngine.open(db, options.pgPoolSize ?? 10, options.onPoolError)
     : new SqliteEngine(db);
   return new CoreStore(engine);
 }

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { redactAddress } from './address.js';
 import { type DeviceStore, PostgresDevices } from './devices/index.js';
 import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
 import { postgresDialect } from './migrations/index.js';
@@ -12,21 +13,6 @@ import { BatchedReads } from './postgresReads.js';
 /** Deadlocks and serialisation failures are the database asking for the transaction again. */
 const retryable = new Set(['40001', '40P01']);
 const attempts = 5;
-
-/** Query parameters that pg reads as a secret, beside the password in the user part. */
-const secretParameters = ['password', 'sslpassword'];
-
-/** The address as it may be logged: never with its password. */
-export function redactAddress(address: string): string {
-  try {
-    const url = new URL(address);
-    url.password = '';
-    for (const name of secretParameters) if (url.searchParams.has(name)) url.searchParams.set(name, 'hidden');
-    return url.toString().replace(/^(\w+:\/\/[^:@/]*):?@/, '$1@');
-  } catch {
-    return 'an unreadable address';
-  }
-}
 
 /** `@name` placeholders as pg's `$1`, `$2`, ..., with the values in that order. */
 export function positional(sql: string, params: Params = {}): [string, unknown[]] {

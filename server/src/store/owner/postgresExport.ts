@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { ExportedRespondent, OwnerScope } from './queries.js';
 
 const BATCH = 128;
@@ -78,10 +78,12 @@ class Lane {
  * of the export's own (not the pool's, which requests need meanwhile), all in one snapshot.
  */
 export async function* exportThroughCursors(options: pg.ClientConfig, scope: OwnerScope): AsyncIterable<ExportedRespondent[]> {
+  // Loaded here, not with the module: a server on SQLite loads this module but never the driver.
+  const { Client } = (await import('pg')).default;
   const clients: pg.Client[] = [];
   try {
     for (let i = 0; i < LANES; i++) {
-      const client = new pg.Client(options);
+      const client = new Client(options);
       // A connection that breaks fails the query waiting on it; it must not end the process.
       client.on('error', () => {});
       clients.push(client);
