@@ -35,21 +35,27 @@ class Tally<K extends string[]> {
 
 type Answers = readonly StoredAnswer[];
 
-/** How often each list of answers was given to each question: imports draw them from pools. */
-class Uses {
-  private readonly byQuestion = new Map<string, Map<Answers, number>>();
-  add(questionId: string, given: Answers): void {
-    let uses = this.byQuestion.get(questionId);
-    if (!uses) {
-      uses = new Map();
-      this.byQuestion.set(questionId, uses);
+/**
+ * Each distinct list of answers to a question, numbered once: imports draw them from pools, so
+ * the counters are worked out per list and then multiplied by how often it was given.
+ */
+class Lists {
+  private readonly numbers = new Map<Answers, number>();
+  readonly lists: { questionId: string; answers: Answers }[] = [];
+  numberOf(questionId: string, answers: Answers): number {
+    let n = this.numbers.get(answers);
+    // The same list given to another question counts under that one too.
+    if (n === undefined || this.lists[n]?.questionId !== questionId) {
+      n = this.lists.push({ questionId, answers }) - 1;
+      this.numbers.set(answers, n);
     }
-    uses.set(given, (uses.get(given) ?? 0) + 1);
-  }
-  *entries(): Generator<[string, Answers, number]> {
-    for (const [questionId, uses] of this.byQuestion) for (const [given, n] of uses) yield [questionId, given, n];
+    return n;
   }
 }
+
+const countUp = (uses: number[], at: number) => {
+  uses[at] = (uses[at] ?? 0) + 1;
+};
 
 /** The rows of a table, one array per column. */
 export type Columns = unknown[][];
@@ -75,15 +81,20 @@ export function importRows(
     unknown[],
     unknown[],
   ];
-  const uses = new Uses();
-  const groupUses = new Map<string, { peer: string; response: string; uses: Uses }>();
+  const lists = new Lists();
+  const uses: number[] = [];
+  const groupUses = new Map<string, { peer: string; response: string; uses: number[] }>();
+  const mine: number[] = [];
   for (const [i, person] of people.entries()) {
     const id = ids[i];
     const groups: [string, string][] = [];
+    mine.length = 0;
     for (const { questionId, answers: given } of person.questions) {
       sRespondent.push(id);
       sQuestion.push(questionId);
-      uses.add(questionId, given);
+      const list = lists.numberOf(questionId, given);
+      mine.push(list);
+      countUp(uses, list);
       for (let position = 0; position < given.length; position++) {
         const a = given[position] as StoredAnswer;
         aRespondent.push(id);
@@ -100,25 +111,28 @@ export function importRows(
       const key = `${peer}\u0000${response}`;
       let group = groupUses.get(key);
       if (!group) {
-        group = { peer, response, uses: new Uses() };
+        group = { peer, response, uses: [] };
         groupUses.set(key, group);
       }
-      for (const { questionId, answers: given } of person.questions) group.uses.add(questionId, given);
+      for (const list of mine) countUp(group.uses, list);
     }
   }
+  const listOf = (list: number) => lists.lists[list] as { questionId: string; answers: Answers };
   const questions = new Tally<[string]>();
   const counted = new Tally<[string, string, string]>();
-  for (const [questionId, given, n] of uses.entries()) {
+  uses.forEach((n, list) => {
+    const { questionId, answers: given } = listOf(list);
     questions.add([questionId], n);
     for (const a of given) if (a.bucket !== null) counted.add([questionId, a.field, a.bucket], n);
-  }
+  });
   const peerQuestions = new Tally<[string, string, string]>();
   const peerAnswers = new Tally<[string, string, string, string, string]>();
   for (const { peer, response, uses: theirs } of groupUses.values()) {
-    for (const [questionId, given, n] of theirs.entries()) {
+    theirs.forEach((n, list) => {
+      const { questionId, answers: given } = listOf(list);
       peerQuestions.add([peer, response, questionId], n);
       for (const a of given) if (a.bucket !== null) peerAnswers.add([peer, response, questionId, a.field, a.bucket], n);
-    }
+    });
   }
   return {
     submissions,
