@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { phoneContext, type RunningServer, recordDialogs, removeDir, startWithBrowser, waitForScreen } from './harness';
+import { type Step, SURVEY_PLAN } from './surveyPlan';
 
 // Every distinct screen checked by axe-core in Chromium against the real server, and a whole
 // survey run by keyboard alone. axe-core is injected into the page as it stands.
@@ -167,7 +168,7 @@ describe('screens anyone can operate', () => {
 
     const visited: string[] = [];
     for (let screen = await activeId(page); screen !== 'surveyCompletedHome'; screen = await activeId(page)) {
-      const steps = PLAN[screen];
+      const steps = SURVEY_PLAN[screen];
       if (!steps || visited.includes(screen)) throw new Error(`unexpected screen ${screen} after ${visited.join(' ')}`);
       if (visited.length > 0) {
         const place = visited.length;
@@ -181,7 +182,7 @@ describe('screens anyone can operate', () => {
       await page.keyboard.press('Enter');
       await page.waitForFunction((id) => document.querySelector('#app > .screen.active')?.id !== id, screen);
     }
-    expect(visited).toEqual(Object.keys(PLAN));
+    expect(visited).toEqual(Object.keys(SURVEY_PLAN));
     await check(page, 'survey complete', found);
 
     // The line under the header opens the last answer's benchmark.
@@ -238,39 +239,6 @@ describe('screens anyone can operate', () => {
   });
 });
 
-type Step = { radio: string } | { tick: string } | { type: [string, string] } | { choose: [string, string] };
-
-const PLAN: Record<string, Step[]> = {
-  Q1: [{ radio: 'Q1_S1_A6' }, { type: ['Q1_A1', 'Research labs'] }],
-  Q2: [{ radio: 'Q2_S1_A4' }],
-  Q3: [{ type: ['Q3_A1', '35'] }],
-  Q4: [{ type: ['Q4_S1_A1', '10'] }, { type: ['Q4_S1_A2', '70'] }, { type: ['Q4_S1_A3', '15'] }, { type: ['Q4_S1_A4', '5'] }],
-  Q5: [{ type: ['Q5_A1', '85.5'] }],
-  Q6: [{ tick: 'Q6_S1_A1' }, { tick: 'Q6_S1_A4' }],
-  Q7: [{ type: ['Q7_A1', '1.2'] }],
-  Q8: [{ radio: 'Q8_S1_A4' }],
-  Q9: [{ radio: 'Q9_S1_A4' }],
-  Q10: [{ type: ['Q10_A1', '12'] }, { type: ['Q10_A2', '4'] }],
-  Q11: [{ type: ['Q11_A1', '2'] }, { type: ['Q11_A2', '1'] }, { type: ['Q11_A3', '0'] }],
-  Q12: [{ radio: 'Q12_S1_A4' }],
-  Q13: [{ radio: 'Q13_S1_A1' }, { type: ['Q13_A1', '30'] }],
-  Q14: [{ radio: 'Q14_S1_A1' }],
-  Q15: [
-    { choose: ['Q15_L1', '2'] },
-    { choose: ['Q15_L2', '1 (poorly)'] },
-    { choose: ['Q15_L3', '3'] },
-    { choose: ['Q15_L4', '5 (very well)'] },
-  ],
-  Q16: [{ type: ['Q16_S1_A1', 'Backups'] }, { type: ['Q16_S1_A2', 'Costs'] }],
-  Q17: [{ type: ['Q17_A1', 'GDPR'] }],
-  Q18: [{ type: ['Q18_A1', 'Restores are slow'] }],
-  Q19: [{ type: ['Q19_A1', 'none'] }],
-  Q20: [{ type: ['Q20_A1', 'Skills'] }],
-  Q21: [{ type: ['Q21_A1', 'Not sure'] }],
-  Q22: [{ type: ['Q22_A1', 'Nothing'] }],
-  Q23: [{ type: ['Q23_A1', 'Manual'] }],
-  Q24: [],
-};
 // The first screen of each kind of answer is checked by axe.
 const KINDS: Record<string, string> = {
   Q1: 'question: choices and a text field',

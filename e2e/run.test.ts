@@ -12,6 +12,7 @@ import {
   startWithBrowser,
   waitForScreen,
 } from './harness';
+import { type Step, SURVEY_PLAN } from './surveyPlan';
 
 // A whole survey run in Chromium against the real server and its SQLite store: answering,
 // benchmarks, recommendations, restoring on another device, and an outage mid-submission.
@@ -30,40 +31,20 @@ afterAll(async () => {
   if (server) removeDir(server.dataDir);
 });
 
-type Step = { radio: string } | { tick: string } | { type: [string, string] } | { choose: [string, string] };
-
 const R_AND_D = 'R&D labs <west> "Zürich"\u00a0site';
 const CHALLENGE = 'Backups take too long & restores are slow.\nWe are running out of space.';
+// The shared plan, with texts that carry markup characters, accents, a no-break space and a line
+// break, so that the restore and the stored answers are checked with them.
 const plan: Record<string, Step[]> = {
+  ...SURVEY_PLAN,
   Q1: [{ radio: 'Q1_S1_A6' }, { type: ['Q1_A1', R_AND_D] }],
-  Q2: [{ radio: 'Q2_S1_A4' }],
-  Q3: [{ type: ['Q3_A1', '35'] }],
-  Q4: [{ type: ['Q4_S1_A1', '10'] }, { type: ['Q4_S1_A2', '70'] }, { type: ['Q4_S1_A3', '15'] }, { type: ['Q4_S1_A4', '5'] }],
-  Q5: [{ type: ['Q5_A1', '85.5'] }],
-  Q6: [{ tick: 'Q6_S1_A1' }, { tick: 'Q6_S1_A4' }],
-  Q7: [{ type: ['Q7_A1', '1.2'] }],
-  Q8: [{ radio: 'Q8_S1_A4' }],
-  Q9: [{ radio: 'Q9_S1_A4' }],
-  Q10: [{ type: ['Q10_A1', '12'] }, { type: ['Q10_A2', '4'] }],
-  Q11: [{ type: ['Q11_A1', '2'] }, { type: ['Q11_A2', '1'] }, { type: ['Q11_A3', '0'] }],
-  Q12: [{ radio: 'Q12_S1_A4' }],
-  Q13: [{ radio: 'Q13_S1_A1' }, { type: ['Q13_A1', '30'] }],
-  Q14: [{ radio: 'Q14_S1_A1' }],
-  Q15: [
-    { choose: ['Q15_L1', '2'] },
-    { choose: ['Q15_L2', '1 (poorly)'] },
-    { choose: ['Q15_L3', '3'] },
-    { choose: ['Q15_L4', '5 (very well)'] },
-  ],
   Q16: [{ type: ['Q16_S1_A1', 'Backup modernisation'] }, { type: ['Q16_S1_A2', 'Cut costs'] }],
   Q17: [{ type: ['Q17_A1', 'GDPR and SOX'] }],
   Q18: [{ type: ['Q18_A1', CHALLENGE] }],
-  Q19: [{ type: ['Q19_A1', 'none'] }],
   Q20: [{ type: ['Q20_A1', 'Skills and application support'] }],
   Q21: [{ type: ['Q21_A1', 'Not sure yet'] }],
   Q22: [{ type: ['Q22_A1', 'Nothing really'] }],
   Q23: [{ type: ['Q23_A1', 'Manual moves, ad hoc'] }],
-  Q24: [],
 };
 const QUESTIONS = Object.keys(plan);
 // Questions whose benchmark reply names answers with figures; Q16 on asks only for text.
