@@ -1,7 +1,9 @@
+import { answerTypeOf } from '../answerTypes.js';
 import {
   type AnswerDefinition,
   answerNodeElements,
   type Inherited,
+  isAnswerNodeElement,
   type ListDefinition,
   membersInherit,
   readAnswer,
@@ -39,4 +41,30 @@ export function readAnswerTree(el: XmlElement, inherited: Inherited, onUnknown: 
 /** Every answer of the tree, members of sets included, in document order. */
 export function answersOf(nodes: readonly AnswerTree[]): AnswerDefinition[] {
   return nodes.flatMap((node) => ('members' in node ? answersOf(node.members) : node.kind === 'AnswerItem' ? [node] : []));
+}
+
+/**
+ * The ids of answer nodes and all their members, depth first in document order, as
+ * `readAnswerTree` would give them, without reading the nodes: an app that reads a question's
+ * answers only when first wanted still finds which question holds an id. Type texts outside
+ * the table are reported as the full reading reports them, in the same order.
+ */
+export function answerNodeIds(nodes: Iterable<XmlElement>, onUnknown: UnknownType, out: string[] = []): string[] {
+  for (const node of nodes) {
+    let id = '';
+    let type: string | undefined;
+    const members: XmlElement[] = [];
+    for (let c = node.firstChild; c; c = c.nextSibling) {
+      if (c.nodeType !== 1) continue;
+      if (c.nodeName === 'id') id += c.textContent ?? '';
+      else if (c.nodeName === 'type') type = (type ?? '') + (c.textContent ?? '');
+      else if (isAnswerNodeElement(c)) members.push(c);
+    }
+    out.push(id);
+    // A list has no type of its own, nor members; a set's type is reported before its members'.
+    if (node.nodeName === 'list') continue;
+    if (type !== undefined && answerTypeOf(type) === undefined) onUnknown(type);
+    if (node.nodeName === 'answer-set') answerNodeIds(members, onUnknown, out);
+  }
+  return out;
 }

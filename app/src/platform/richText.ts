@@ -136,10 +136,12 @@ function settleAddresses(root: ParentNode): void {
   }
 }
 
+// Most titles and labels hold no markup at all: a text without "<" or "&" reads as itself,
+// so it skips the sanitiser's full parse (the bulk of building a large survey's screens).
+const MARKUP = /[<&]/;
+
 export function richText(html: string): DocumentFragment {
-  // Most titles and labels hold no markup at all: a text without "<" or "&" reads as itself,
-  // so it skips the sanitiser's full parse (the bulk of building a large survey's screens).
-  if (!/[<&]/.test(html)) {
+  if (!MARKUP.test(html)) {
     const plain = document.createDocumentFragment();
     if (html !== '') plain.appendChild(document.createTextNode(html));
     return plain;
@@ -151,7 +153,7 @@ export function richText(html: string): DocumentFragment {
 
 /** What the formatted text reads as, markup read but not kept (for places that show plain text). */
 export function plainText(html: string): string {
-  return richText(html).textContent ?? '';
+  return MARKUP.test(html) ? (richText(html).textContent ?? '') : html;
 }
 
 /** Replaces the element's content with the formatted text. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { getScreen } from '../../src/platform';
 import {
   type AnswerItem,
   type AnswerSet,
@@ -114,6 +115,19 @@ describe('answers', () => {
     expect(seen).toEqual(['invalid type:  radio']);
     expect(item('a20').type).toBeUndefined();
     expect(validateType('choose-many')).toBe('checkbox');
+  });
+
+  test('a question never opened has its unknown types alerted at the load, once: opening it later alerts nothing more', () => {
+    const seen = alerts();
+    const { questions } = load(
+      question('<answer><id>a22</id><type>bogus</type></answer>') +
+        question('<answer-set><id>s23</id><type>sets</type><answer><id>a23</id><type>members</type></answer></answer-set>'),
+      { screens: 'later' },
+    );
+    expect(seen).toEqual(['invalid type: bogus', 'invalid type: sets', 'invalid type: members']);
+    for (const q of questions) expect(getScreen(q.id)).not.toBeNull();
+    expect(seen).toHaveLength(3);
+    expect(item('a23').type).toBeUndefined();
   });
 
   test('texts are taken as written: untrimmed, markup kept, repeated elements joined', () => {
@@ -257,5 +271,19 @@ describe('lookups', () => {
     expect(getAnswerObject('nowhere')).toBeUndefined();
     expect(getQuestionObject(q2.id)).toBe(q2);
     expect(getQuestionObject('nowhere')).toBeUndefined();
+  });
+
+  test('the first question holding an id wins, whichever question was opened and read first', () => {
+    const { questions } = load(
+      question('<answer-set><id>e1</id><answer><id>e2</id></answer></answer-set>') +
+        question('<answer><id>e2</id></answer><answer><id>e1</id></answer><answer><id>e3</id></answer>'),
+      { screens: 'later' },
+    );
+    const [q1, q2] = questions;
+    getScreen(q2?.id ?? '');
+    expect(getAnswerObject('e3')?.parentQuestion).toBe(q2);
+    expect(getAnswerObject('e2')?.parentQuestion).toBe(q1);
+    expect(getAnswerObject('e1')?.objectType).toBe('AnswerSet');
+    expect(getAnswerObject('e4')).toBeUndefined();
   });
 });

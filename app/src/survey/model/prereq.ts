@@ -1,6 +1,6 @@
 import { evaluatePrereq } from '../rules';
 import type { Condition } from './condition';
-import { conditionLookup } from './lookups';
+import { prereqLookup } from './lookups';
 
 /** One prerequisite of a question. */
 export class Prereq {
@@ -10,6 +10,6 @@ export class Prereq {
   readonly conditions: Condition[] = [];
 
   evaluate(): boolean {
-    return evaluatePrereq(this, conditionLookup);
+    return evaluatePrereq(this, prereqLookup);
   }
 }

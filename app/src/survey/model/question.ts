@@ -4,11 +4,22 @@ import { evaluateQuestionPrereqs, scoreResultsMethod } from '../rules';
 import { IndexButton } from '../screens/indexButton';
 import { buildQuestionScreen, progressText } from '../screens/questionScreen';
 import type { AnswerNode } from './answerNode';
-import { conditionLookup, getResult } from './lookups';
+import { conditionLookup, getResult, prereqLookup } from './lookups';
 import type { Prereq } from './prereq';
 import { allQuestions } from './registries';
 import type { ScoreResult } from './scoreResult';
 import { progressOf } from './surveyRules';
+
+/**
+ * What of a question is read only when first wanted: a survey's load needs no answer and no
+ * scoring rule, only which question holds which answer id.
+ */
+export interface LaterParts {
+  answerItems(): AnswerNode[];
+  scoreResults(): ScoreResult[];
+  /** Every answer node's id, members of sets included, depth first in document order. */
+  readonly answerIds: readonly string[];
+}
 
 /** One question of the survey; it joins `allQuestions` when made. */
 export class Question {
@@ -16,21 +27,54 @@ export class Question {
   readonly id: string;
   title = '';
   questionText = '';
-  readonly answerItems: AnswerNode[] = [];
   readonly prereqs: Prereq[] = [];
-  readonly scoreResults: ScoreResult[] = [];
   submitted = false;
   prereqsMet = true;
-  /** Read in full, with its index button; its screen is built when first opened. */
+  /** Read (answers and scoring rules may wait), with its index button; its screen is built when first opened. */
   built = false;
   private indexButton: IndexButton | undefined;
   private screen: HTMLElement | undefined;
   private submitArea: HTMLElement | undefined;
   private progressLine: HTMLElement | undefined;
+  private later: LaterParts | undefined;
+  private answers: AnswerNode[] | undefined;
+  private rules: ScoreResult[] | undefined;
 
   constructor(id: string) {
     this.id = id;
     allQuestions.push(this);
+  }
+
+  /** The parts to read when first wanted; those already read stay as they are. */
+  readLater(parts: LaterParts): void {
+    this.later = parts;
+  }
+
+  /** Its own answer nodes, read now if they were left for later. */
+  get answerItems(): AnswerNode[] {
+    if (this.answers) return this.answers;
+    // Kept before the reading, so that nothing the reading reaches can start it again.
+    this.answers = [];
+    if (this.later) this.answers.push(...this.later.answerItems());
+    return this.answers;
+  }
+
+  get scoreResults(): ScoreResult[] {
+    if (this.rules) return this.rules;
+    this.rules = [];
+    if (this.later) this.rules.push(...this.later.scoreResults());
+    return this.rules;
+  }
+
+  /** Whether its answers are still to be read. */
+  answersWaiting(): boolean {
+    return this.answers === undefined && this.later !== undefined;
+  }
+
+  /** The ids of its answer nodes in lookup order, without reading the nodes when they wait. */
+  answerIds(): readonly string[] {
+    if (!this.answers && this.later) return this.later.answerIds;
+    return this.answerItems.flatMap((n) => n.eachNode()).map((n) => n.id);
   }
 
   /**
@@ -121,7 +165,7 @@ export class Question {
   }
 
   evaluatePrereqs(): void {
-    evaluateQuestionPrereqs(this, conditionLookup);
+    evaluateQuestionPrereqs(this, prereqLookup);
   }
 
   scoreResultsMethod(): void {

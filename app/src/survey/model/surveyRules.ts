@@ -1,6 +1,6 @@
 import { byId, setLinkTarget } from '../../platform';
 import { chooseRecommendations, reachable, resetScores as resetResultScores } from '../rules';
-import { conditionLookup, getResult } from './lookups';
+import { getResult, prereqLookup } from './lookups';
 import type { Question } from './question';
 import { allQuestions, allResults } from './registries';
 
@@ -14,7 +14,7 @@ export function evaluatePrereqs(): void {
  * the answers so far: "Question N of M" counts no question the answers have ruled out.
  */
 export function progressOf(question: Question): { place: number; total: number } {
-  const open = reachable(allQuestions, conditionLookup);
+  const open = reachable(allQuestions, prereqLookup);
   const at = allQuestions.indexOf(question);
   const before = open.filter((q) => allQuestions.indexOf(q) < at).length;
   // A question out of reach is never opened by the user; if it is, it counts itself.

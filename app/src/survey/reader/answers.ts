@@ -6,6 +6,7 @@ import {
   readAnswer,
   readAnswerSet,
   readList,
+  type UnknownType,
 } from '../../../../common/survey/definition';
 import { AnswerItem } from '../model/answerItem';
 import type { AnswerNode } from '../model/answerNode';
@@ -19,12 +20,18 @@ import { changeElementOf } from './rules';
 // What each answer is comes from the one reading of the definition that the server shares; the
 // app turns it into its records and their screens.
 
-type NodeReader = (el: Element, type: AnswerType | undefined, name: string, question: Question) => AnswerNode;
+type NodeReader = (
+  el: Element,
+  type: AnswerType | undefined,
+  name: string,
+  question: Question,
+  onUnknown: UnknownType,
+) => AnswerNode;
 
 // Which kind reads which element; any other child is not an answer node.
 const NODE_READERS: Readonly<Record<string, NodeReader>> = {
-  answer: (el, type, name, question) => processAnswer2(el, type, name, question),
-  'answer-set': (el, _type, _name, question) => processAnswerSet2(el, question),
+  answer: (el, type, name, question, onUnknown) => processAnswer2(el, type, name, question, onUnknown),
+  'answer-set': (el, _type, _name, question, onUnknown) => processAnswerSet2(el, question, onUnknown),
   list: (el, _type, _name, question) => processList2(el, question),
 };
 
@@ -38,13 +45,22 @@ export function processAnswerItem2(
   type: AnswerType | undefined,
   name: string,
   question: Question,
+  onUnknown: UnknownType = reportUnknownType,
 ): AnswerNode | undefined {
-  return isAnswerNodeElement(el) ? NODE_READERS[el.nodeName]?.(el, type, name, question) : undefined;
+  return isAnswerNodeElement(el) ? NODE_READERS[el.nodeName]?.(el, type, name, question, onUnknown) : undefined;
 }
 
 /** The answer nodes under an element, the three kinds interleaved as they stand. */
-export function readAnswerNodes(parent: Element, type: AnswerType | undefined, name: string, question: Question): AnswerNode[] {
-  return answerNodeElements(parent).flatMap((child) => processAnswerItem2(child as Element, type, name, question) ?? []);
+export function readAnswerNodes(
+  parent: Element,
+  type: AnswerType | undefined,
+  name: string,
+  question: Question,
+  onUnknown: UnknownType = reportUnknownType,
+): AnswerNode[] {
+  return answerNodeElements(parent).flatMap(
+    (child) => processAnswerItem2(child as Element, type, name, question, onUnknown) ?? [],
+  );
 }
 
 export function processAnswer2(
@@ -52,8 +68,9 @@ export function processAnswer2(
   inheritedType: AnswerType | undefined,
   inheritedName: string,
   question: Question,
+  onUnknown: UnknownType = reportUnknownType,
 ): AnswerItem {
-  const def = readAnswer(el, { type: inheritedType, name: inheritedName }, reportUnknownType);
+  const def = readAnswer(el, { type: inheritedType, name: inheritedName }, onUnknown);
   const item = new AnswerItem(def.id, def.type);
   item.parentQuestion = question;
   item.label = def.label;
@@ -70,8 +87,8 @@ export function processAnswer2(
   return item;
 }
 
-export function processAnswerSet2(el: Element, question: Question): AnswerSet {
-  const def = readAnswerSet(el, reportUnknownType);
+export function processAnswerSet2(el: Element, question: Question, onUnknown: UnknownType = reportUnknownType): AnswerSet {
+  const def = readAnswerSet(el, onUnknown);
   const set = new AnswerSet(def.id);
   set.parentQuestion = question;
   set.type = def.type;
@@ -80,7 +97,7 @@ export function processAnswerSet2(el: Element, question: Question): AnswerSet {
   set.required = def.required;
   set.sumEquals = def.sumEquals;
   const inherited: Inherited = membersInherit(def);
-  set.answerItems.push(...readAnswerNodes(el, inherited.type, inherited.name, question));
+  set.answerItems.push(...readAnswerNodes(el, inherited.type, inherited.name, question, onUnknown));
   for (const member of set.answerItems) if (member.objectType === 'AnswerItem') member.parentSet = set;
   return set;
 }

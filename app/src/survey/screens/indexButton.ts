@@ -7,6 +7,22 @@ export const TICKED_FACE = 'url("images/CheckedQ2.png")';
 export const UNAVAILABLE_NUMBER = '#666666';
 export const AVAILABLE_NUMBER = '#000000';
 
+// Every question's button is a copy of one made for the frame's width: copying costs the
+// browser a fraction of making three elements and reading their styles for each question.
+let pattern: { width: number; button: HTMLButtonElement } | undefined;
+
+function patternButton(): HTMLButtonElement {
+  const width = screenWidth();
+  if (pattern?.width !== width) {
+    const face = h('div', { className: 'index-button-face' }, h('span', { className: 'index-button-text' }));
+    // A seventh of the screen, unrounded: seven buttons to a row on a bare screen.
+    face.style.width = `${width / 7}px`;
+    face.style.backgroundImage = PLAIN_FACE;
+    pattern = { width, button: h('button', { type: 'button', className: 'index-button' }, face) };
+  }
+  return pattern.button;
+}
+
 /** A question's numbered button in the question index. */
 export class IndexButton {
   readonly link: HTMLButtonElement;
@@ -20,24 +36,23 @@ export class IndexButton {
   constructor(questionId: string, place: number, title: string) {
     this.place = place;
     this.title = title;
-    this.number = h('span', { id: `${questionId}__indexButtonText`, className: 'index-button-text' }, place);
-    this.face = h('div', { id: `${questionId}IndexButton`, className: 'index-button-face' }, this.number);
-    // A seventh of the screen, unrounded: seven buttons to a row on a bare screen.
-    this.face.style.width = `${screenWidth() / 7}px`;
-    this.face.style.backgroundImage = PLAIN_FACE;
-    this.link = linkTo(
-      h('button', { type: 'button', id: `${questionId}__indexButton`, className: 'index-button' }, this.face),
-      questionId,
-    );
+    this.link = patternButton().cloneNode(true) as HTMLButtonElement;
+    this.face = this.link.firstElementChild as HTMLElement;
+    this.number = this.face.firstElementChild as HTMLElement;
+    this.link.id = `${questionId}__indexButton`;
+    this.face.id = `${questionId}IndexButton`;
+    this.number.id = `${questionId}__indexButtonText`;
+    this.number.textContent = String(place);
+    linkTo(this.link, questionId);
     this.name();
     byId('questionIndexQuestionContainer')?.appendChild(this.link);
   }
 
   // The face shows its state by picture and colour; the name says it in words.
   private name(): void {
-    const state = [this.ticked ? 'answered' : 'not answered', this.available ? null : 'not available yet'];
     const title = this.title ? `, ${this.title}` : '';
-    this.link.setAttribute('aria-label', `Question ${this.place}${title}: ${state.filter(Boolean).join(', ')}`);
+    const state = `${this.ticked ? 'answered' : 'not answered'}${this.available ? '' : ', not available yet'}`;
+    this.link.setAttribute('aria-label', `Question ${this.place}${title}: ${state}`);
   }
 
   setTicked(ticked: boolean): void {
