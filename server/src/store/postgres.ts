@@ -95,8 +95,9 @@ function packed(column: readonly unknown[]): string | unknown[] {
 export class PostgresEngine implements Engine {
   readonly dialect = postgresDialect;
   // Groups lock their respondents, then their counter rows, each in one order: several may be
-  // under way at once, each on a connection of its own, one writing while another syncs.
-  readonly groupsInFlight = 2;
+  // under way at once, each on a connection of its own, one writing while another syncs. A group
+  // takes its counter rows only in its last statements, so the others seldom wait on it.
+  readonly groupsInFlight = 3;
   readonly reads: Tx;
   readonly devices: DeviceStore;
   readonly owner: PostgresOwnerQueries;

@@ -1,5 +1,5 @@
 import type { Plan } from './plans.js';
-import { countersSql, groupReplySql, membershipSql } from './postgresMoves.js';
+import { countersSql, deltaDeclarations, deltasSql, groupReplySql, membershipSql } from './postgresMoves.js';
 
 /** The function that runs a whole group of writes inside the database, in one statement. */
 export const groupFunction = 'datavell_write_group';
@@ -8,7 +8,7 @@ export const groupFunction = 'datavell_write_group';
  * The advisory lock of one respondent, by the hash of their key: whatever changes a respondent's
  * answers holds it, so that their writes follow each other and read what the last one left. A
  * group takes the locks of all its respondents first, in order of the hash, and only then any
- * counter row (see countersSql): two groups, or a group and an erasure, then wait for each other
+ * counter row (see applySql): two groups, or a group and an erasure, then wait for each other
  * and never deadlock. The pair form is kept apart from the single-key lock of migrations, and
  * its first key, the respondents table, from the respondents of stores in other schemas.
  */
@@ -117,6 +117,7 @@ DECLARE
   after_rid bigint[] := '{}';
   after_peer text[] := '{}';
   after_response text[] := '{}';
+  ${deltaDeclarations}
 BEGIN
   LOCK TABLE ${writtenTables.join(', ')} IN ROW EXCLUSIVE MODE;
   emails := ARRAY(SELECT DISTINCT value->>'emailKey' FROM jsonb_array_elements(writes));
@@ -124,7 +125,10 @@ BEGIN
   grouped := EXISTS (SELECT 1 FROM peer_fields);
   IF grouped THEN
     -- The groups each respondent is in before the writes, to move what changes group.
-    ${membershipSql('before', 'ARRAY(SELECT r.id FROM respondents r WHERE r.email_key = ANY(emails))')}
+    ${membershipSql(
+      'before',
+      'ARRAY(SELECT r.id FROM unnest(emails) AS e CROSS JOIN LATERAL (SELECT r.id FROM respondents r WHERE r.email_key = e OFFSET 0) AS r)',
+    )}
   END IF;
   FOR i IN 0 .. jsonb_array_length(writes) - 1 LOOP
     w := writes -> i;
@@ -144,9 +148,13 @@ BEGIN
     IF grouped THEN
       ${membershipSql('after', 'ARRAY(SELECT DISTINCT unnest(done_rid))')}
     END IF;
+    ${deltasSql}
+  END IF;
+  -- The reply first: the rows go out when the function ends, after the counters below.
+  RETURN QUERY ${groupReplySql};
+  IF cardinality(done_k) > 0 THEN
     ${countersSql}
   END IF;
-  RETURN QUERY ${groupReplySql};
 END
 $body$`;
 }

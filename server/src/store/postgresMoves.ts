@@ -8,7 +8,10 @@
 /**
  * The groups now of the respondents `ids` (an array), as three arrays `<into>_rid`, `<into>_peer`
  * and `<into>_response`. Each lookup is one respondent's answer by key, whatever the size of
- * the store; so are the other reads of a respondent's rows below (the LATERAL joins).
+ * the store; so are the other reads of a respondent's rows below (the LATERAL joins). Each is
+ * kept a subquery (OFFSET 0): the function's plans are made once per connection, often while the
+ * store is still small, and a join flattened then would read the whole table for every group
+ * once it has grown.
  */
 export function membershipSql(into: string, ids: string): string {
   return `SELECT COALESCE(array_agg(r.rid), '{}'), COALESCE(array_agg(p.peer), '{}'), COALESCE(array_agg(g.bucket), '{}')
@@ -16,7 +19,6 @@ export function membershipSql(into: string, ids: string): string {
       FROM unnest(${ids}) AS r(rid) CROSS JOIN peer_fields p CROSS JOIN LATERAL (
         SELECT a.bucket FROM answers a
         WHERE a.respondent_id = r.rid AND a.question_id = p.question_id AND a.field = p.field AND a.bucket IS NOT NULL
-        -- Kept a subquery: by the key (respondent, question) for each peer answer.
         OFFSET 0
       ) AS g;`;
 }
@@ -46,20 +48,17 @@ const memberships = `before_m AS (
       UNION SELECT y.rid FROM (SELECT * FROM after_m EXCEPT SELECT * FROM before_m) AS y
     )`;
 
-/**
- * A counter table moved by the sum of `source`'s deltas per key, in key order: with every
- * counter row of a group taken in this one statement per table, in the same table order
- * everywhere (question_counts, answer_counts, then the group counters, as an erasure and an
- * import take them too),
- * two groups under way at once wait for each other at worst, and never deadlock.
- */
-function moveCounters(table: string, keys: readonly string[], count: string, ctes: string, source: string): string {
-  const list = keys.join(', ');
-  return `WITH ${ctes}
-    INSERT INTO ${table} (${list}, ${count})
-    SELECT ${list}, SUM(delta) FROM (${source}) AS s (${list}, delta)
-    GROUP BY ${list} HAVING SUM(delta) <> 0 ORDER BY ${list}
-    ON CONFLICT (${list}) DO UPDATE SET ${count} = ${table}.${count} + excluded.${count};`;
+/** One counter table: its key columns, its count column, and where its group's deltas come from. */
+interface Counter {
+  table: string;
+  /** The prefix of the function's variables that hold its deltas, one array per column. */
+  into: string;
+  keys: readonly string[];
+  count: string;
+  ctes: string;
+  source: string;
+  /** Kept only while peer groups are counted. */
+  grouped: boolean;
 }
 
 /**
@@ -71,9 +70,9 @@ function moveCounters(table: string, keys: readonly string[], count: string, cte
 const peerAnswerMoves = `SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM moves v JOIN after_m m ON m.rid = v.rid
       WHERE v.rid NOT IN (SELECT rid FROM changed)
     UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, 1 FROM after_m m JOIN changed c ON c.rid = m.rid
-      CROSS JOIN LATERAL (SELECT a.question_id, a.field, a.bucket FROM answers a WHERE a.respondent_id = m.rid AND a.bucket IS NOT NULL) AS a
+      CROSS JOIN LATERAL (SELECT a.question_id, a.field, a.bucket FROM answers a WHERE a.respondent_id = m.rid AND a.bucket IS NOT NULL OFFSET 0) AS a
     UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -1 FROM before_m m JOIN changed c ON c.rid = m.rid
-      CROSS JOIN LATERAL (SELECT a.question_id, a.field, a.bucket FROM answers a WHERE a.respondent_id = m.rid AND a.bucket IS NOT NULL) AS a
+      CROSS JOIN LATERAL (SELECT a.question_id, a.field, a.bucket FROM answers a WHERE a.respondent_id = m.rid AND a.bucket IS NOT NULL OFFSET 0) AS a
     UNION ALL SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM before_m m JOIN changed c ON c.rid = m.rid
       JOIN moves v ON v.rid = m.rid`;
 
@@ -81,45 +80,136 @@ const peerAnswerMoves = `SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM 
 const peerRespondentMoves = `SELECT m.peer, m.response, f.q, 1 FROM fresh f JOIN after_m m ON m.rid = f.rid
       WHERE f.rid NOT IN (SELECT rid FROM changed)
     UNION ALL SELECT m.peer, m.response, s.question_id, 1 FROM after_m m JOIN changed c ON c.rid = m.rid
-      CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid) AS s
+      CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid OFFSET 0) AS s
     UNION ALL SELECT m.peer, m.response, s.question_id, -1 FROM before_m m JOIN changed c ON c.rid = m.rid
-      CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid) AS s
+      CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid OFFSET 0) AS s
     UNION ALL SELECT m.peer, m.response, f.q, 1 FROM before_m m JOIN changed c ON c.rid = m.rid
       JOIN fresh f ON f.rid = m.rid`;
 
+// In the one order every counter writer takes them (an erasure and an import too).
+const counters: readonly Counter[] = [
+  {
+    table: 'question_counts',
+    into: 'd_qc',
+    keys: ['question_id'],
+    count: 'respondents',
+    ctes: fresh,
+    source: 'SELECT q, 1 FROM fresh',
+    grouped: false,
+  },
+  {
+    table: 'answer_counts',
+    into: 'd_ac',
+    keys: ['question_id', 'field', 'bucket'],
+    count: 'n',
+    ctes: moves,
+    source: 'SELECT q, f, b, delta FROM moves',
+    grouped: false,
+  },
+  {
+    table: 'peer_answer_counts',
+    into: 'd_pac',
+    keys: ['peer', 'response', 'question_id', 'field', 'bucket'],
+    count: 'n',
+    ctes: `${moves}, ${memberships}`,
+    source: peerAnswerMoves,
+    grouped: true,
+  },
+  {
+    table: 'peer_question_counts',
+    into: 'd_pqc',
+    keys: ['peer', 'response', 'question_id'],
+    count: 'respondents',
+    ctes: `${fresh}, ${memberships}`,
+    source: peerRespondentMoves,
+    grouped: true,
+  },
+];
+
+const columnsOf = (c: Counter) => [...c.keys, c.count];
+const variable = (c: Counter, column: string) => `${c.into}_${column}`;
+const deltasOf = (c: Counter) =>
+  `unnest(${columnsOf(c)
+    .map((column) => variable(c, column))
+    .join(', ')}) AS x (${columnsOf(c).join(', ')})`;
+
+/** The function's variables for the deltas: an array per column of each counter table. */
+export const deltaDeclarations = counters
+  .flatMap((c) => columnsOf(c).map((column) => `${variable(c, column)} ${column === c.count ? 'bigint' : 'text'}[] := '{}';`))
+  .join('\n  ');
+
+/** The net delta of each counter row the group moves, worked out before any counter row is taken. */
+function deltaSql(c: Counter): string {
+  const list = c.keys.join(', ');
+  const arrays = columnsOf(c).map((column) => `COALESCE(array_agg(${column}), '{}')`);
+  return `SELECT ${arrays.join(', ')} INTO ${columnsOf(c)
+    .map((column) => variable(c, column))
+    .join(', ')}
+      FROM (WITH ${c.ctes}
+        SELECT ${list}, SUM(delta) AS ${c.count} FROM (${c.source}) AS s (${list}, delta)
+        GROUP BY ${list} HAVING SUM(delta) <> 0) AS d;`;
+}
+
+/**
+ * A counter table moved by its deltas, in key order: with every counter row of a group taken in
+ * this one statement per table, in the same table order everywhere, two groups under way at
+ * once wait for each other at worst, and never deadlock. These are the group's last statements,
+ * so that a counter row is held only from here to the commit.
+ */
+function applySql(c: Counter): string {
+  const list = c.keys.join(', ');
+  return `INSERT INTO ${c.table} (${list}, ${c.count}) SELECT ${list}, ${c.count} FROM ${deltasOf(c)} ORDER BY ${list}
+      ON CONFLICT (${list}) DO UPDATE SET ${c.count} = ${c.table}.${c.count} + excluded.${c.count};`;
+}
+
+const ifGrouped = (c: Counter, sql: string) => (c.grouped ? `IF grouped THEN\n      ${sql}\n    END IF;` : sql);
+
+/** Every counter's deltas, for the reply and then for the counters themselves. */
+export const deltasSql = counters.map((c) => ifGrouped(c, deltaSql(c))).join('\n    ');
+
 /** Every counter the group's stored submissions move, in the one order. */
-export const countersSql = `${moveCounters('question_counts', ['question_id'], 'respondents', fresh, 'SELECT q, 1 FROM fresh')}
-    ${moveCounters('answer_counts', ['question_id', 'field', 'bucket'], 'n', moves, 'SELECT q, f, b, delta FROM moves')}
-    IF grouped THEN
-      ${moveCounters('peer_answer_counts', ['peer', 'response', 'question_id', 'field', 'bucket'], 'n', `${moves}, ${memberships}`, peerAnswerMoves)}
-      ${moveCounters('peer_question_counts', ['peer', 'response', 'question_id'], 'respondents', `${fresh}, ${memberships}`, peerRespondentMoves)}
-    END IF;`;
+export const countersSql = counters.map((c) => ifGrouped(c, applySql(c))).join('\n    ');
+
+const [questionCounts, answerCounts, peerAnswerCounts, peerQuestionCounts] = counters as [Counter, Counter, Counter, Counter];
 
 /**
  * The rows of each write's outcome: a stored submission's reply rows (its question's counters,
  * then those of each group its respondent is in now, marked by peer), each question's and
  * group's read once for the whole group; a row without a count for other writes; the error of
- * one that failed.
+ * one that failed. The counters are read as committed, with the group's own deltas added, before
+ * the group takes any counter row: a reply then holds no row that other groups wait for.
  */
 export const groupReplySql = `WITH done AS (SELECT d.k, d.rid, writes->d.k->>'questionId' AS q FROM unnest(done_k, done_rid) AS d(k, rid)),
     overall AS (
-      SELECT c.question_id AS q, NULL::text AS field, NULL::text AS bucket, c.respondents AS n
-        FROM question_counts c WHERE c.question_id IN (SELECT q FROM done)
-      UNION ALL SELECT c.question_id, c.field, c.bucket, c.n
-        FROM answer_counts c WHERE c.question_id IN (SELECT q FROM done) AND c.n <> 0
+      SELECT s.q, NULL::text AS field, NULL::text AS bucket, SUM(s.n)::bigint AS n FROM (
+        SELECT c.question_id AS q, c.respondents AS n FROM question_counts c WHERE c.question_id IN (SELECT q FROM done)
+        UNION ALL SELECT x.question_id, x.respondents FROM ${deltasOf(questionCounts)}
+      ) AS s GROUP BY s.q
+      UNION ALL SELECT s.q, s.field, s.bucket, SUM(s.n)::bigint FROM (
+        SELECT c.question_id AS q, c.field, c.bucket, c.n FROM answer_counts c WHERE c.question_id IN (SELECT q FROM done)
+        UNION ALL SELECT x.question_id, x.field, x.bucket, x.n FROM ${deltasOf(answerCounts)}
+      ) AS s GROUP BY s.q, s.field, s.bucket HAVING SUM(s.n) <> 0
     ),
     mine AS (
       SELECT d.k, d.q, m.peer, m.response
         FROM done d JOIN unnest(after_rid, after_peer, after_response) AS m(rid, peer, response) ON m.rid = d.rid
     ),
+    wanted AS (SELECT DISTINCT mine.peer, mine.response, mine.q FROM mine),
     group_rows AS (
-      SELECT g.peer, g.response, g.q, t.field, t.bucket, t.n
-        FROM (SELECT DISTINCT mine.peer, mine.response, mine.q FROM mine) AS g CROSS JOIN LATERAL (
-          SELECT NULL::text AS field, NULL::text AS bucket, c.respondents AS n FROM peer_question_counts c
-            WHERE c.peer = g.peer AND c.response = g.response AND c.question_id = g.q
-          UNION ALL SELECT c.field, c.bucket, c.n FROM peer_answer_counts c
-            WHERE c.peer = g.peer AND c.response = g.response AND c.question_id = g.q AND c.n <> 0
-        ) AS t
+      SELECT s.peer, s.response, s.q, NULL::text AS field, NULL::text AS bucket, SUM(s.n)::bigint AS n FROM (
+        SELECT g.peer, g.response, g.q, c.respondents AS n FROM wanted g CROSS JOIN LATERAL (
+          SELECT c.respondents FROM peer_question_counts c WHERE c.peer = g.peer AND c.response = g.response AND c.question_id = g.q
+        ) AS c
+        UNION ALL SELECT x.peer, x.response, x.question_id, x.respondents FROM ${deltasOf(peerQuestionCounts)}
+          WHERE (x.peer, x.response, x.question_id) IN (SELECT * FROM wanted)
+      ) AS s GROUP BY s.peer, s.response, s.q
+      UNION ALL SELECT s.peer, s.response, s.q, s.field, s.bucket, SUM(s.n)::bigint FROM (
+        SELECT g.peer, g.response, g.q, c.field, c.bucket, c.n FROM wanted g CROSS JOIN LATERAL (
+          SELECT c.field, c.bucket, c.n FROM peer_answer_counts c WHERE c.peer = g.peer AND c.response = g.response AND c.question_id = g.q
+        ) AS c
+        UNION ALL SELECT x.peer, x.response, x.question_id, x.field, x.bucket, x.n FROM ${deltasOf(peerAnswerCounts)}
+          WHERE (x.peer, x.response, x.question_id) IN (SELECT * FROM wanted)
+      ) AS s GROUP BY s.peer, s.response, s.q, s.field, s.bucket HAVING SUM(s.n) <> 0
     )
   SELECT d.k, NULL::text, NULL::text, NULL::text, o.field, o.bucket, o.n FROM done d JOIN overall o ON o.q = d.q
   UNION ALL SELECT m.k, NULL, r.peer, r.response, r.field, r.bucket, r.n
