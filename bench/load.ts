@@ -15,12 +15,26 @@ export const CONNECTIONS = 50;
  * `seconds` of POSTs to `url` + `path` from 50 connections, each body drawn from `nextBody`.
  * Only 127.0.0.1 is ever driven, and the run ends by itself. A reply other than 2xx fails it.
  */
-export async function drive(url: string, path: string, nextBody: () => string, seconds: number): Promise<LoadFigures> {
+export function drive(url: string, path: string, nextBody: () => string, seconds: number): Promise<LoadFigures> {
+  return run(url, path, nextBody, { duration: seconds });
+}
+
+/** Exactly `amount` POSTs, as `drive` sends them. */
+export function driveCount(url: string, path: string, nextBody: () => string, amount: number): Promise<LoadFigures> {
+  return run(url, path, nextBody, { amount });
+}
+
+async function run(
+  url: string,
+  path: string,
+  nextBody: () => string,
+  length: { duration: number } | { amount: number },
+): Promise<LoadFigures> {
   if (!url.startsWith('http://127.0.0.1:')) throw new Error(`load runs against 127.0.0.1 only, not ${url}`);
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    duration: seconds,
+    ...length,
     timeout: 10,
     requests: [
       {
@@ -89,6 +103,30 @@ export function signBodies(survey: Survey, respondents: number, emailOf: (i: num
   return () => {
     const email = encodeURIComponent(emailOf(Math.floor(random() * respondents)));
     return `name=Bench&email=${email}&${tails[next++ % tails.length]}`;
+  };
+}
+
+/**
+ * /sign bodies that answer every question for each of `emailOf(0 .. respondents-1)` once: the
+ * first `respondents * questions` bodies, a question for all respondents, then the next.
+ */
+export function everyAnswerBodies(
+  survey: Survey,
+  respondents: number,
+  emailOf: (i: number) => string,
+  seed: number,
+): () => string {
+  const random = generator(seed);
+  const tails = survey.questions.map((question) =>
+    Array.from({ length: 20 }, () =>
+      formBody(checkedSignFields(survey, signFields(survey, question.id, emailOf(0), random)).slice(2)),
+    ),
+  );
+  let next = 0;
+  return () => {
+    const i = next++;
+    const forQuestion = tails[Math.floor(i / respondents) % tails.length] as string[];
+    return `name=Bench&email=${encodeURIComponent(emailOf(i % respondents))}&${forQuestion[i % forQuestion.length]}`;
   };
 }
 

@@ -1,6 +1,6 @@
 import { defaultSettings } from '../server/src/settings.js';
 import { loadSurvey } from '../server/src/survey/index.js';
-import { CONNECTIONS, drive, type LoadFigures, loginBodies, signBodies } from './load.js';
+import { CONNECTIONS, drive, driveCount, everyAnswerBodies, type LoadFigures, loginBodies, signBodies } from './load.js';
 import { type BenchProcess, compileServer, type ServerForm, startBareRoute, startContentServer } from './processes.js';
 import { type BenchStore, benchPgAddress, freshPostgres, freshSqlite, noPgReason } from './stores.js';
 import { type BenchRow, figureAtMost, figureBelow, ratioAtLeast, ratioAtMost, skippedRow } from './table.js';
@@ -61,6 +61,16 @@ async function measureStore(store: BenchStore, options: BenchOptions, variant: V
     for (const target of [bare, project]) await drive(target.url, '/sign', routes['/sign'](), options.quick ? 1 : 3);
     for (let round = 0; round < rounds; round++) {
       for (const route of (variant.signOnly ? ['/sign'] : Object.keys(routes)) as (keyof typeof routes)[]) {
+        // Every login then restores a whole survey's answers, in a quick run as in a full one;
+        // otherwise how many answers a login carries would depend on the /sign runs before it.
+        if (route === '/login' && round === 0) {
+          await driveCount(
+            project.url,
+            '/sign',
+            everyAnswerBodies(survey, respondents, emailOf, 13),
+            respondents * survey.questions.length,
+          );
+        }
         figures[route].bare.push(await drive(bare.url, route, routes[route](), seconds));
         figures[route].project.push(await drive(project.url, route, routes[route](), seconds));
       }
@@ -85,7 +95,15 @@ async function measureStore(store: BenchStore, options: BenchOptions, variant: V
     if (variant.signOnly) return sign;
     return [
       ...sign,
-      { ...row(`/login ${at}: replies a second`, '/login', (f) => mean(f.map((x) => x.rps)), 'req/s'), goal: ratioAtLeast(0.4) },
+      {
+        ...row(
+          `/login ${at}, every respondent with every question answered: replies a second`,
+          '/login',
+          (f) => mean(f.map((x) => x.rps)),
+          'req/s',
+        ),
+        goal: ratioAtLeast(0.4),
+      },
       {
         what: `server memory after the load, ${store.label}`,
         figure: rss,

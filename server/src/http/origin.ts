@@ -13,13 +13,12 @@ function ownOrigin(request: FastifyRequest): string {
  */
 export function registerOriginCheck(app: FastifyInstance, allowed: readonly string[]): void {
   const allowedSet = new Set(allowed);
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'POST') return;
+  const refused = () => new HttpError(403, 'requests from other sites are refused');
+  // A callback hook, as the security headers': it runs on every request.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method !== 'POST') return done();
     const origin = request.headers.origin;
-    if (typeof origin === 'string') {
-      if (origin === ownOrigin(request) || allowedSet.has(origin)) return;
-      throw new HttpError(403, 'requests from other sites are refused');
-    }
-    if (request.headers['sec-fetch-site'] === 'cross-site') throw new HttpError(403, 'requests from other sites are refused');
+    if (typeof origin === 'string') return done(origin === ownOrigin(request) || allowedSet.has(origin) ? undefined : refused());
+    done(request.headers['sec-fetch-site'] === 'cross-site' ? refused() : undefined);
   });
 }

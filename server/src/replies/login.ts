@@ -14,10 +14,11 @@ export function loginReply(stored: readonly StoredQuestion[], survey: Survey): s
 
 /** The same reply, element by element, into any sink. */
 export function writeLoginReply(out: XmlSink, stored: readonly StoredQuestion[], survey: Survey): void {
-  const place = (q: StoredQuestion) => survey.question(q.questionId)?.index ?? Number.MAX_SAFE_INTEGER;
-  const ordered = [...stored].sort((a, b) => place(a) - place(b));
+  // Each place looked up once, not at every comparison.
+  const placed = stored.map((q, i) => ({ q, at: survey.question(q.questionId)?.index ?? Number.MAX_SAFE_INTEGER, i }));
+  placed.sort((a, b) => a.at - b.at || a.i - b.i);
   out.open('answers');
-  for (const question of ordered) {
+  for (const { q: question } of placed) {
     out.open('question');
     out.leaf('id', question.questionId);
     for (const answer of question.answers) {

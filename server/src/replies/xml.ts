@@ -29,8 +29,13 @@ export function escapeAttribute(value: string): string {
 // An element or attribute name, optionally prefixed: names come from this code, never from input.
 const NAME = /^(?:[A-Za-z_][\w.-]*:)?[A-Za-z_][\w.-]*$/;
 
+// The few names a reply uses, once checked: a reply of many elements names the same few again and again.
+const checkedNames = new Set<string>();
+
 function checkedName(name: string): string {
+  if (checkedNames.has(name)) return name;
   if (!NAME.test(name)) throw new Error(`not an XML name: ${JSON.stringify(name)}`);
+  checkedNames.add(name);
   return name;
 }
 

@@ -14,7 +14,7 @@ import { loginPlan, loginQuery, submitPlan, submitResult, tallyQuery } from './p
 import { movedNumbers, type StoredNumber } from './rebucket.js';
 import { countDrift, type Recount } from './recount.js';
 import {
-  type AnswerRow,
+  type AnswerTuple,
   addCount,
   type Drift,
   emptyTally,
@@ -34,10 +34,12 @@ import {
 
 const counted = ['answers', 'submissions', 'answer_counts', 'question_counts', ...peerTables];
 
-interface LoginRow extends AnswerRow {
+interface LoginRow {
   email: string;
   name: string;
   company: string;
+  /** JSON text of the stored answers, as `AnswerTuple`s. */
+  answers: string;
 }
 
 function respondentValues(respondent: Respondent) {
@@ -85,9 +87,11 @@ function toSubmitted(rows: readonly Record<string, unknown>[]): Submitted {
 /** The store's behaviour, written once; the engine brings the SQL spellings and the driver. */
 export class CoreStore implements Store {
   private readonly group: GroupCommit;
+  private readonly loginQuery: string;
 
   constructor(private readonly engine: Engine) {
     this.group = new GroupCommit((writes) => engine.commitGroup(writes), engine.groupsInFlight);
+    this.loginQuery = loginQuery(engine.dialect);
   }
 
   get description(): string {
@@ -103,13 +107,12 @@ export class CoreStore implements Store {
   }
 
   async login(respondent: Respondent): Promise<StoredQuestion[]> {
-    const rows = await this.engine.reads.all<LoginRow>(loginQuery, { emailKey: respondent.emailKey });
-    const kept = rows[0];
+    const [kept] = await this.engine.reads.all<LoginRow>(this.loginQuery, { emailKey: respondent.emailKey });
     // A returning respondent with nothing new is only a read.
     if (!kept || kept.email !== respondent.email || kept.name !== respondent.name || kept.company !== respondent.company) {
       await this.group.write({ plan: loginPlan, values: respondentValues(respondent) });
     }
-    return groupByQuestion(rows.filter((row) => row.questionId !== null));
+    return kept ? groupByQuestion(JSON.parse(kept.answers) as AnswerTuple[]) : [];
   }
 
   async submit(

@@ -108,9 +108,14 @@ export const loginPlan: Plan = {
 /** Every write the group commit knows; a new kind of write is a new entry. */
 export const plans: readonly Plan[] = [submitPlan, loginPlan];
 
-/** The respondent as stored, with every stored answer, in one read. */
-export const loginQuery = `SELECT r.email, r.name, r.company, s.question_id AS "questionId", a.field, a.value
-  FROM respondents r
-  LEFT JOIN submissions s ON s.respondent_id = r.id
-  LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
-  WHERE r.email_key = @emailKey ORDER BY s.question_id, a.position`;
+/**
+ * The respondent as stored, with every stored answer, in one row: the answers as JSON text, one
+ * `[questionId, position, field, value]` each (a submission without answers has nulls after its
+ * question). Rows of answers cost far more to hand over than one text (measured), and a login is
+ * the most frequent read.
+ */
+export const loginQuery = (d: Dialect) => `SELECT r.email, r.name, r.company,
+  COALESCE((SELECT ${d.jsonRows(['s.question_id', 'a.position', 'a.field', 'a.value'])}
+    FROM submissions s LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
+    WHERE s.respondent_id = r.id), '[]') AS answers
+  FROM respondents r WHERE r.email_key = @emailKey`;

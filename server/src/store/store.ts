@@ -125,23 +125,30 @@ export interface ImportedRespondent {
   questions: { questionId: string; answers: readonly StoredAnswer[] }[];
 }
 
-/** One stored answer row; a submission without answers comes with no field. */
-export interface AnswerRow {
-  questionId: string;
-  field: string | null;
-  value: string | null;
+/** One stored answer as the login read gives it; a submission without answers comes with nulls. */
+export type AnswerTuple = [questionId: string, position: number | null, field: string | null, value: string | null];
+
+const byQuestionThenPosition = (a: AnswerTuple, b: AnswerTuple) =>
+  a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : (a[1] ?? -1) - (b[1] ?? -1);
+
+function isSorted(tuples: readonly AnswerTuple[]): boolean {
+  for (let i = 1; i < tuples.length; i++)
+    if (byQuestionThenPosition(tuples[i - 1] as AnswerTuple, tuples[i] as AnswerTuple) > 0) return false;
+  return true;
 }
 
-/** Rows ordered by question, then answer position, gathered into one entry per question. */
-export function groupByQuestion(rows: readonly AnswerRow[]): StoredQuestion[] {
+/** The stored answers gathered into one entry per question, questions by id, answers by position. */
+export function groupByQuestion(tuples: AnswerTuple[]): StoredQuestion[] {
+  // Most often read in this order already: checking costs less than sorting.
+  if (!isSorted(tuples)) tuples.sort(byQuestionThenPosition);
   const questions: StoredQuestion[] = [];
-  for (const row of rows) {
-    let last = questions[questions.length - 1];
-    if (last?.questionId !== row.questionId) {
-      last = { questionId: row.questionId, answers: [] };
+  let last: StoredQuestion | undefined;
+  for (const [questionId, , field, value] of tuples) {
+    if (last?.questionId !== questionId) {
+      last = { questionId, answers: [] };
       questions.push(last);
     }
-    if (row.field !== null && row.value !== null) last.answers.push({ field: row.field, value: row.value });
+    if (field !== null && value !== null) last.answers.push({ field, value });
   }
   return questions;
 }
