@@ -1,5 +1,3 @@
-import type { Dialect } from './migrations/index.js';
-
 // The counters per peer group, in SQL both engines run. A respondent's group for a peer answer
 // is the response their stored answer to it counts under; one who has not answered it (or whose
 // answer counts under nothing) is in none of its groups.
@@ -21,60 +19,6 @@ const everyMembership = `SELECT p.peer, g.respondent_id, g.bucket AS response
 const membershipOf = (respondent: string) => `SELECT p.peer, p.question_id AS pq, g.bucket AS response
   FROM peer_fields p CROSS JOIN answers g
   WHERE g.respondent_id = ${respondent} AND g.question_id = p.question_id AND g.field = p.field AND g.bucket IS NOT NULL`;
-
-/**
- * A submission's moves of the group counters, run before its answers and submission change:
- * taken out under the groups the respondent was in, put back under the groups they will be in.
- * Where the question decides a group, all the respondent's counted answers move (a change of
- * group takes everything along); otherwise only this question's. Net changes only, in key
- * order, so that concurrent transactions lock counter rows in the same order.
- */
-export function peerSubmitStatements(d: Dialect, respondent: string): string[] {
-  const given = (alias: string) =>
-    d.rows('@answers', alias, [
-      ['position', 'integer'],
-      ['field', 'text'],
-      ['value', 'text'],
-      ['bucket', 'text'],
-    ]);
-  const memberships = `old_m AS (${membershipOf(respondent)}),
-    new_m AS (
-      SELECT p.peer, p.question_id AS pq, g.bucket AS response FROM peer_fields p JOIN ${given('g')} ON g.field = p.field
-        WHERE p.question_id = @questionId AND g.bucket IS NOT NULL
-      UNION ALL SELECT peer, pq, response FROM old_m WHERE pq <> @questionId
-    )`;
-  return [
-    `WITH ${memberships},
-      mine AS (SELECT question_id, field, bucket FROM answers WHERE respondent_id = ${respondent} AND bucket IS NOT NULL),
-      moves AS (
-        SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -1 AS delta
-          FROM old_m m JOIN mine a ON m.pq = @questionId OR a.question_id = @questionId
-        UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, 1
-          FROM new_m m JOIN mine a ON m.pq = @questionId AND a.question_id <> @questionId
-        UNION ALL SELECT m.peer, m.response, @questionId, n.field, n.bucket, 1
-          FROM new_m m CROSS JOIN ${given('n')} WHERE n.bucket IS NOT NULL
-      )
-     INSERT INTO peer_answer_counts (peer, response, question_id, field, bucket, n)
-     SELECT peer, response, question_id, field, bucket, SUM(delta) FROM moves
-     GROUP BY peer, response, question_id, field, bucket HAVING SUM(delta) <> 0
-     ORDER BY peer, response, question_id, field, bucket
-     ON CONFLICT (peer, response, question_id, field, bucket) DO UPDATE SET n = peer_answer_counts.n + excluded.n`,
-    `WITH ${memberships},
-      done AS (SELECT question_id FROM submissions WHERE respondent_id = ${respondent}),
-      moves AS (
-        SELECT m.peer, m.response, s.question_id, -1 AS delta
-          FROM old_m m JOIN done s ON m.pq = @questionId OR s.question_id = @questionId
-        UNION ALL SELECT m.peer, m.response, s.question_id, 1
-          FROM new_m m JOIN done s ON m.pq = @questionId AND s.question_id <> @questionId
-        UNION ALL SELECT m.peer, m.response, @questionId, 1 FROM new_m m
-      )
-     INSERT INTO peer_question_counts (peer, response, question_id, respondents)
-     SELECT peer, response, question_id, SUM(delta) FROM moves
-     GROUP BY peer, response, question_id HAVING SUM(delta) <> 0
-     ORDER BY peer, response, question_id
-     ON CONFLICT (peer, response, question_id) DO UPDATE SET respondents = peer_question_counts.respondents + excluded.respondents`,
-  ];
-}
 
 /** A respondent taken out of every group counter, before their answers are deleted. */
 export function peerEraseStatements(respondent: string): string[] {

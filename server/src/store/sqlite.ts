@@ -5,9 +5,8 @@ import { type DeviceStore, SqliteDevices } from './devices/index.js';
 import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { SqliteOwnerQueries } from './owner/index.js';
-import { type Plan, type PlanOptions, plans } from './plans.js';
 import { JOURNAL_SIZE_LIMIT_BYTES, SqliteCheckpointer, WAL_LIMIT_BYTES } from './sqliteCheckpoint.js';
-import { type GroupRunner, inThreadRunner, type PlanSql, workerRunner } from './sqliteGroup.js';
+import { type GroupRunner, inThreadRunner, workerRunner } from './sqliteGroup.js';
 
 type Db = Database.Database;
 
@@ -61,7 +60,6 @@ export class SqliteEngine implements Engine {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly queries = new Map<string, { statement: Database.Statement; columns: string[] }>();
   private readonly file: string;
-  private readonly planSql: PlanSql;
   private checkpointer: SqliteCheckpointer | undefined;
   private runner: GroupRunner | undefined;
 
@@ -86,16 +84,6 @@ export class SqliteEngine implements Engine {
     this.devices = new SqliteDevices(this.db);
     this.owner = new SqliteOwnerQueries(this.db, file);
     this.file = file;
-    const variant = (plan: Plan, options: PlanOptions) => ({
-      statements: plan.statements(sqliteDialect, options),
-      result: plan.result?.(sqliteDialect, options),
-    });
-    this.planSql = Object.fromEntries(
-      plans.map((plan) => [
-        plan.name,
-        { whole: variant(plan, { peerGroups: true }), withoutGroups: variant(plan, { peerGroups: false }) },
-      ]),
-    );
   }
 
   /** A setting of the writer's own connection: the one whose commits acknowledge answers. */
@@ -109,10 +97,10 @@ export class SqliteEngine implements Engine {
    */
   private groupRunner(): GroupRunner {
     if (this.runner) return this.runner;
-    if (this.file === ':memory:') this.runner = inThreadRunner(this.db, this.planSql);
+    if (this.file === ':memory:') this.runner = inThreadRunner(this.db);
     else {
       const file = path.resolve(this.file);
-      this.runner = workerRunner(file, this.planSql);
+      this.runner = workerRunner(file);
       this.db.pragma('wal_autocheckpoint = 0');
       this.checkpointer = new SqliteCheckpointer(
         file,

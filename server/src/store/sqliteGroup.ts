@@ -2,62 +2,14 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { JOURNAL_SIZE_LIMIT_BYTES } from './sqliteCheckpoint.js';
+import { runGroupSource } from './sqliteWriter.js';
 
-/** A plan's SQL as one variant runs it. */
-export interface PlanVariantSql {
-  statements: string[];
-  result: string | undefined;
-}
-/**
- * The SQL of each plan, by name, as the group runner receives it: whole, and without what only
- * moves the group counters, for a transaction that finds no peer groups set.
- */
-export type PlanSql = Record<string, { whole: PlanVariantSql; withoutGroups: PlanVariantSql }>;
 /** A write with its values already bound (numbers, text, null). */
 export interface BoundWrite {
   plan: string;
   values: Record<string, unknown>;
 }
 export type GroupOutcome = { rows: Record<string, unknown>[] } | { error: string };
-
-// Plain JavaScript, so that a worker thread can run it as it is: one transaction, a savepoint
-// per write, one commit. Its statements are prepared once per connection. Whether peer groups
-// are set is read inside the transaction, which no change of them can overlap.
-const runGroupSource = `(db, plans, writes) => {
-  const cache = db.__statements || (db.__statements = new Map());
-  const prepared = (sql) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  };
-  prepared('BEGIN IMMEDIATE').run();
-  try {
-    const variant = prepared('SELECT EXISTS (SELECT 1 FROM peer_fields)').pluck().get() ? 'whole' : 'withoutGroups';
-    const outcomes = writes.map((write) => {
-      const sql = plans[write.plan] && plans[write.plan][variant];
-      if (!sql) return { error: 'no plan ' + write.plan };
-      prepared('SAVEPOINT one_write').run();
-      try {
-        for (const statement of sql.statements) prepared(statement).run(write.values);
-        const rows = sql.result ? prepared(sql.result).all(write.values) : [];
-        prepared('RELEASE one_write').run();
-        return { rows };
-      } catch (error) {
-        prepared('ROLLBACK TO one_write').run();
-        prepared('RELEASE one_write').run();
-        return { error: error.message };
-      }
-    });
-    prepared('COMMIT').run();
-    return outcomes;
-  } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw error;
-  }
-}`;
 
 // The writer takes every group that reached it while it was busy into one transaction: a group
 // is handed over as soon as it forms, and however many wait, they share the next sync. Settings
@@ -86,7 +38,7 @@ const runQueued = () => {
   if (queued.length > 0) schedule();
   if (taken.length === 0) return;
   try {
-    const outcomes = runGroup(db, workerData.plans, taken.flatMap((group) => group.writes));
+    const outcomes = runGroup(db, taken.flatMap((group) => group.writes));
     let at = 0;
     parentPort.postMessage({ done: taken.map((group) => ({ id: group.id, outcomes: outcomes.slice(at, (at += group.writes.length)) })) });
   } catch (error) {
@@ -127,14 +79,13 @@ export interface GroupRunner {
 }
 
 /** On the calling thread, for a database only this connection can see (":memory:"). */
-export function inThreadRunner(db: Database.Database, plans: PlanSql): GroupRunner {
+export function inThreadRunner(db: Database.Database): GroupRunner {
   const runGroup = new Function(`return ${runGroupSource}`)() as (
     db: Database.Database,
-    plans: PlanSql,
     writes: readonly BoundWrite[],
   ) => GroupOutcome[];
   return {
-    run: async (writes) => runGroup(db, plans, writes),
+    run: async (writes) => runGroup(db, writes),
     setting: async (pragma) => db.pragma(pragma, { simple: true }),
     stop: async () => {},
   };
@@ -144,9 +95,13 @@ export function inThreadRunner(db: Database.Database, plans: PlanSql): GroupRunn
  * On a worker thread with a connection of its own: the sync of a commit blocks that thread
  * only, and the server goes on reading the requests that make the next group meanwhile.
  */
-export function workerRunner(file: string, plans: PlanSql, largest = 500): GroupRunner {
+export function workerRunner(file: string, largest = 500): GroupRunner {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, plans, largest } });
+  const worker = new Worker(workerCode, {
+    eval: true,
+    execArgv: [],
+    workerData: { file, driver, largest },
+  });
   worker.unref();
   const pending = new Map<number, { resolve(o: GroupOutcome[]): void; reject(e: Error): void }>();
   const settings = new Map<number, (value: unknown) => void>();

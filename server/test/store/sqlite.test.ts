@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { CoreStore } from '../../src/store/core.js';
-import { openStore, type Store } from '../../src/store/index.js';
+import { openStore, type Store, type Submitted } from '../../src/store/index.js';
 import { migrations, sqliteDialect } from '../../src/store/migrations/index.js';
 import { SqliteEngine } from '../../src/store/sqlite.js';
 import { tempDir } from '../helpers.js';
 import { runStoreTests } from './contract.js';
+import { answersFor, Model, peers, who } from './peersContract.js';
 import { checkVersionOneUpgraded, versionOneDatabase } from './versionOne.js';
 
 runStoreTests(async () => {
@@ -157,6 +159,47 @@ test('a database of the first schema version, with rows, is upgraded and its row
         read.close();
       }
     });
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// The writer adds a group's counter moves to the counter rows once, at its end; each write's
+// figures are what the rows held at the start plus the moves made before it and by it.
+test('writes committed together each get the figures as they stand right after them, the groups too', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 's.sqlite');
+  const store = await openStore(file);
+  const submission = fc.record({ respondent: fc.nat(5), question: fc.constantFrom('Q1', 'Q2', 'Q3'), pick: fc.nat(3) });
+  try {
+    await store.usePeerGroups(peers);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(submission, { minLength: 1, maxLength: 25 }), { minLength: 1, maxLength: 3 }),
+        async (batches) => {
+          const db = new Database(file);
+          db.exec(
+            'DELETE FROM respondents; DELETE FROM answer_counts; DELETE FROM question_counts; DELETE FROM peer_answer_counts; DELETE FROM peer_question_counts',
+          );
+          db.close();
+          const model = new Model();
+          for (const batch of batches) {
+            const replies = await Promise.all(
+              batch.map((c) => store.submit(who(c.respondent), c.question, answersFor(c.question, c.pick))),
+            );
+            batch.forEach((c, i) => {
+              model.apply({ kind: 'submit', ...c });
+              const { groups, ...tally } = replies[i] as Submitted;
+              expect(tally).toEqual(model.tally(c.question));
+              expect([...groups].sort((a, b) => (a.peer < b.peer ? -1 : 1))).toEqual(model.groups(c.respondent, c.question));
+            });
+          }
+          expect(await store.recount(false)).toEqual([]);
+        },
+      ),
+      { numRuns: 15 },
+    );
   } finally {
     await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
