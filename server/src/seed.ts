@@ -13,7 +13,8 @@ async function main(): Promise<void> {
   const count = takeFlag(argv, 'respondents', true);
   const settings = parseSettings(argv, process.env);
   if (!remove && (typeof count !== 'string' || !/^\d+$/.test(count))) throw new Error(usage);
-  const store = await openStore(settings.db, { pgPoolSize: 8 });
+  // PostgreSQL's imports run ten at a time, each on a connection of its own.
+  const store = await openStore(settings.db, { pgPoolSize: 12 });
   try {
     if (remove) {
       console.log(`removed ${await store.removeSynthetic()} synthetic respondents from ${store.description}`);

@@ -14,9 +14,10 @@ function generator(seed: number): () => number {
   };
 }
 
-// Large enough that a transaction's fixed costs (its commit and sync, the counter statements)
-// are shared by many respondents, small enough to keep a batch's rows in memory.
-const batchSize = 2500;
+// Respondents under way at once, shared among the store's importers: enough that a transaction's
+// fixed costs (its commit and sync, the counter statements, the batch's lists of answers) are
+// shared by many, few enough to keep in memory.
+const inFlight = 20_000;
 /** Answer sets drawn per question: a few for a small seed, a varied pool for a large one. */
 const poolSize = (respondents: number) => Math.min(400, Math.max(20, respondents));
 
@@ -53,6 +54,7 @@ export async function seedRespondents(
   await store.rebucket(numberCounting(survey));
   const from = options.first ?? 0;
   const end = from + respondents;
+  const batchSize = Math.max(500, Math.ceil(inFlight / store.importsInFlight));
   const batch = (first: number): ImportedRespondent[] => {
     const people: ImportedRespondent[] = [];
     for (let i = first; i < Math.min(end, first + batchSize); i++) {

@@ -19,61 +19,91 @@ export function requiredAnswered(person: ImportedRespondent, required: ReadonlyS
   return n;
 }
 
-/** Counts by key, the key's parts joined by a character no identifier or response holds. */
-class Tally<K extends string[]> {
-  private readonly rows = new Map<string, [K, number]>();
-  add(key: K, n = 1): void {
-    const at = key.join('\u0000');
-    const kept = this.rows.get(at);
-    if (kept) kept[1] += n;
-    else this.rows.set(at, [key, n]);
-  }
-  sorted(): [...K, number][] {
-    return [...this.rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, [key, n]]) => [...key, n] as [...K, number]);
-  }
-}
-
-type Answers = readonly StoredAnswer[];
-
 /**
- * Each distinct list of answers to a question, numbered once: imports draw them from pools, so
- * the counters are worked out per list and then multiplied by how often it was given.
+ * Keys numbered as they are met, so that counting is adding to an array; the parts are joined
+ * by a character no identifier or response holds.
  */
-class Lists {
-  private readonly numbers = new Map<Answers, number>();
-  readonly lists: { questionId: string; answers: Answers }[] = [];
-  numberOf(questionId: string, answers: Answers): number {
-    let n = this.numbers.get(answers);
-    // The same list given to another question counts under that one too.
-    if (n === undefined || this.lists[n]?.questionId !== questionId) {
-      n = this.lists.push({ questionId, answers }) - 1;
-      this.numbers.set(answers, n);
+class Keys<K extends string[]> {
+  private readonly numbers = new Map<string, number>();
+  private readonly keys: [joined: string, key: K][] = [];
+  numberOf(key: K): number {
+    const joined = key.join('\u0000');
+    let n = this.numbers.get(joined);
+    if (n === undefined) {
+      n = this.keys.push([joined, key]) - 1;
+      this.numbers.set(joined, n);
     }
     return n;
   }
+  get size(): number {
+    return this.keys.length;
+  }
+  keyOf(n: number): K {
+    return (this.keys[n] as [string, K])[1];
+  }
+  /** Each key counted in `counts` (indexed by number), after `prefix`, with its count. */
+  counted<P extends string[]>(counts: readonly number[], prefix: P): Keyed<[...P, ...K, number]>[] {
+    const rows: Keyed<[...P, ...K, number]>[] = [];
+    const before = prefix.map((part) => `${part}\u0000`).join('');
+    counts.forEach((n, at) => {
+      if (n === 0) return;
+      const [joined, key] = this.keys[at] as [string, K];
+      rows.push([before + joined, [...prefix, ...key, n]]);
+    });
+    return rows;
+  }
 }
 
-const countUp = (uses: number[], at: number) => {
-  uses[at] = (uses[at] ?? 0) + 1;
-};
+/** Rows with their key joined, to be put in key order. */
+type Keyed<R> = [joined: string, row: R];
+
+const inKeyOrder = <R>(rows: Keyed<R>[]): R[] => rows.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row);
+
+type Answers = readonly StoredAnswer[];
+
+/** A distinct list of answers to a question, with what it counts under, by key number. */
+interface List {
+  number: number;
+  questionId: string;
+  question: number;
+  counted: number[];
+  /** The peer groups it places its respondent in. */
+  groups: number[];
+}
 
 /** The rows of a table, one array per column. */
 export type Columns = unknown[][];
 
+/** What a batch writes: its rows and what it adds to every counter. */
+export interface ImportedRows {
+  /** respondent id, question id: a row per submission. */
+  submissions: Columns;
+  /**
+   * The batch's distinct lists of answers as rows of `answers` without their respondent: list
+   * number, question id, position, field, value, bucket. Imports draw answers from pools, so a
+   * list is given by many respondents, and each gives it by number.
+   */
+  lists: Columns;
+  /** respondent id, list number: whose answers are which list, a row per submission. */
+  given: Columns;
+  counts: ImportCounts;
+}
+
 /**
- * The rows of new respondents (ids given in the order of `people`), column by column, and what
- * they add to every counter. A respondent is in the group of each response that their answer
- * to a peer answer counts under, as the stored answers would place them.
+ * The rows of new respondents (ids given in the order of `people`), and what they add to every
+ * counter. A respondent is in the group of each response that their answer to a peer answer
+ * counts under, as the stored answers would place them.
  */
 export function importRows(
   people: readonly ImportedRespondent[],
   ids: readonly (number | string)[],
   peers: readonly PeerDefinition[],
-): { submissions: Columns; answers: Columns; counts: ImportCounts } {
-  const submissions: Columns = [[], []];
-  const answers: Columns = [[], [], [], [], [], []];
-  const [sRespondent, sQuestion] = submissions as [unknown[], unknown[]];
-  const [aRespondent, aQuestion, aPosition, aField, aValue, aBucket] = answers as [
+): ImportedRows {
+  const respondentIds: unknown[] = [];
+  const questionIds: unknown[] = [];
+  const listNumbers: unknown[] = [];
+  const lists: Columns = [[], [], [], [], [], []];
+  const [lNumber, lQuestion, lPosition, lField, lValue, lBucket] = lists as [
     unknown[],
     unknown[],
     unknown[],
@@ -81,67 +111,96 @@ export function importRows(
     unknown[],
     unknown[],
   ];
-  const lists = new Lists();
+  const questionKeys = new Keys<[string]>();
+  const answerKeys = new Keys<[string, string, string]>();
+  const groupKeys = new Keys<[string, string]>();
+  const numbered = new Map<Answers, List>();
+  const known: List[] = [];
+  const listOf = (questionId: string, given: Answers): List => {
+    const kept = numbered.get(given);
+    // The same list given to another question counts under that one too.
+    if (kept?.questionId === questionId) return kept;
+    const list: List = {
+      number: known.length,
+      questionId,
+      question: questionKeys.numberOf([questionId]),
+      counted: [],
+      groups: [],
+    };
+    for (let position = 0; position < given.length; position++) {
+      const a = given[position] as StoredAnswer;
+      lNumber.push(list.number);
+      lQuestion.push(questionId);
+      lPosition.push(position);
+      lField.push(a.field);
+      lValue.push(a.value);
+      lBucket.push(a.bucket);
+      if (a.bucket === null) continue;
+      list.counted.push(answerKeys.numberOf([questionId, a.field, a.bucket]));
+      for (const p of peers) {
+        if (p.questionId === questionId && p.field === a.field) list.groups.push(groupKeys.numberOf([p.peer, a.bucket]));
+      }
+    }
+    numbered.set(given, list);
+    known.push(list);
+    uses.push(0);
+    return list;
+  };
+  // How often each list was given, overall and in each group: the counters follow from these.
   const uses: number[] = [];
-  const groupUses = new Map<string, { peer: string; response: string; uses: number[] }>();
+  const groupUses = new Map<number, number[]>();
   const mine: number[] = [];
+  const groups: number[] = [];
   for (const [i, person] of people.entries()) {
     const id = ids[i];
-    const groups: [string, string][] = [];
     mine.length = 0;
+    groups.length = 0;
     for (const { questionId, answers: given } of person.questions) {
-      sRespondent.push(id);
-      sQuestion.push(questionId);
-      const list = lists.numberOf(questionId, given);
-      mine.push(list);
-      countUp(uses, list);
-      for (let position = 0; position < given.length; position++) {
-        const a = given[position] as StoredAnswer;
-        aRespondent.push(id);
-        aQuestion.push(questionId);
-        aPosition.push(position);
-        aField.push(a.field);
-        aValue.push(a.value);
-        aBucket.push(a.bucket);
-        if (a.bucket === null) continue;
-        for (const p of peers) if (p.questionId === questionId && p.field === a.field) groups.push([p.peer, a.bucket]);
-      }
+      const list = listOf(questionId, given);
+      respondentIds.push(id);
+      questionIds.push(questionId);
+      listNumbers.push(list.number);
+      mine.push(list.number);
+      uses[list.number] = (uses[list.number] as number) + 1;
+      for (const g of list.groups) groups.push(g);
     }
-    for (const [peer, response] of groups) {
-      const key = `${peer}\u0000${response}`;
-      let group = groupUses.get(key);
-      if (!group) {
-        group = { peer, response, uses: [] };
-        groupUses.set(key, group);
+    for (const g of groups) {
+      let theirs = groupUses.get(g);
+      if (!theirs) {
+        theirs = [];
+        groupUses.set(g, theirs);
       }
-      for (const list of mine) countUp(group.uses, list);
+      for (const n of mine) theirs[n] = (theirs[n] ?? 0) + 1;
     }
   }
-  const listOf = (list: number) => lists.lists[list] as { questionId: string; answers: Answers };
-  const questions = new Tally<[string]>();
-  const counted = new Tally<[string, string, string]>();
-  uses.forEach((n, list) => {
-    const { questionId, answers: given } = listOf(list);
-    questions.add([questionId], n);
-    for (const a of given) if (a.bucket !== null) counted.add([questionId, a.field, a.bucket], n);
-  });
-  const peerQuestions = new Tally<[string, string, string]>();
-  const peerAnswers = new Tally<[string, string, string, string, string]>();
-  for (const { peer, response, uses: theirs } of groupUses.values()) {
-    theirs.forEach((n, list) => {
-      const { questionId, answers: given } = listOf(list);
-      peerQuestions.add([peer, response, questionId], n);
-      for (const a of given) if (a.bucket !== null) peerAnswers.add([peer, response, questionId, a.field, a.bucket], n);
+  const tally = (given: readonly number[]) => {
+    const questions = new Array<number>(questionKeys.size).fill(0);
+    const answers = new Array<number>(answerKeys.size).fill(0);
+    given.forEach((n, at) => {
+      const list = known[at] as List;
+      questions[list.question] += n;
+      for (const k of list.counted) (answers[k] as number) += n;
     });
+    return { questions, answers };
+  };
+  const overall = tally(uses);
+  const peerQuestions: Keyed<[string, string, string, number]>[] = [];
+  const peerAnswers: Keyed<[string, string, string, string, string, number]>[] = [];
+  for (const [g, theirs] of groupUses) {
+    const group = groupKeys.keyOf(g);
+    const counted = tally(theirs);
+    peerQuestions.push(...questionKeys.counted(counted.questions, group));
+    peerAnswers.push(...answerKeys.counted(counted.answers, group));
   }
   return {
-    submissions,
-    answers,
+    submissions: [respondentIds, questionIds],
+    lists,
+    given: [respondentIds, listNumbers],
     counts: {
-      questions: questions.sorted(),
-      answers: counted.sorted(),
-      peerQuestions: peerQuestions.sorted(),
-      peerAnswers: peerAnswers.sorted(),
+      questions: inKeyOrder(questionKeys.counted(overall.questions, [])),
+      answers: inKeyOrder(answerKeys.counted(overall.answers, [])),
+      peerQuestions: inKeyOrder(peerQuestions),
+      peerAnswers: inKeyOrder(peerAnswers),
     },
   };
 }

@@ -249,7 +249,7 @@ export class CoreStore implements Store {
         peers,
       );
       await tx.insertRows('submissions', submissionColumns, made.submissions);
-      await tx.insertRows('answers', answerColumns, made.answers);
+      await tx.insertListed('answers', answerColumns, made.lists, made.given);
       return made.counts;
     };
     const work = () => this.engine.importing(rows, (tx, counts) => addImportCounts(tx, d, counts));

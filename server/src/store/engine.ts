@@ -12,6 +12,17 @@ export interface Tx {
   run(sql: string, params?: Params): Promise<void>;
   /** Many rows into one table, given column by column (`values[c][r]`), in as few statements as the engine allows. */
   insertRows(table: string, columns: readonly RowColumn[], values: readonly (readonly unknown[])[]): Promise<void>;
+  /**
+   * Rows that many owners share: `lists` holds numbered lists of rows (a list's number, then
+   * every column but the first), and each (owner, list number) of `given` adds that list's rows
+   * with the owner in the first column.
+   */
+  insertListed(
+    table: string,
+    columns: readonly RowColumn[],
+    lists: readonly (readonly unknown[])[],
+    given: readonly (readonly unknown[])[],
+  ): Promise<void>;
 }
 
 /** One write of a group: a plan and the values of its parameters. */

@@ -67,6 +67,20 @@ function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResul
         );
       }
     },
+    // The lists and who gave which go as arrays, joined in the database: packing every column of
+    // every row was most of what the seed's process spent.
+    insertListed: async (table, [owner, ...rest], lists, given) => {
+      const [numbers = [], ...values] = lists;
+      const names = rest.map(([name]) => name);
+      await run(
+        `INSERT INTO ${table} (${owner?.[0]}, ${names.join(', ')})
+         SELECT g.owner, ${names.map((name) => `l.${name}`).join(', ')}
+         FROM unnest($1::${owner?.[1]}[], $2::integer[]) AS g (owner, list)
+         JOIN unnest($3::integer[], ${rest.map(([, type], at) => `$${at + 4}::${type}[]`).join(', ')}) AS l (list, ${names.join(', ')})
+         ON l.list = g.list`,
+        [...given, numbers, ...values].map((column) => packed(column)),
+      );
+    },
   };
 }
 
@@ -174,8 +188,10 @@ export class PostgresEngine implements Engine {
     });
   }
 
-  // Imports write their rows side by side and meet only at the counters.
-  readonly importsInFlight = 6;
+  // Imports write their rows side by side and meet only at the counters. The database's checks
+  // of each new row against its parent row are most of an import's work there, and they run on
+  // as many cores as there are imports under way (10 took a tenth less time than 6).
+  readonly importsInFlight = 10;
 
   async importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void> {
     await this.transaction(async (client) => {

@@ -7,6 +7,7 @@ import { migrations, sqliteDialect } from './migrations/index.js';
 import { SqliteOwnerQueries } from './owner/index.js';
 import { JOURNAL_SIZE_LIMIT_BYTES, SqliteCheckpointer, WAL_LIMIT_BYTES } from './sqliteCheckpoint.js';
 import { type GroupRunner, inThreadRunner, workerRunner } from './sqliteGroup.js';
+import { insertListed, insertRows } from './sqliteImport.js';
 
 type Db = Database.Database;
 
@@ -147,21 +148,10 @@ export class SqliteEngine implements Engine {
       this.prepared(sql).run(bind(params));
     },
     insertRows: async (table, columns, values) => {
-      // Many rows to a statement: a statement per row costs more in calls than SQLite spends
-      // storing the row (measured 2.5x on the seed's answers).
-      const names = columns.map(([name]) => name).join(', ');
-      const tuple = `(${columns.map(() => '?').join(', ')})`;
-      const sql = (n: number) => `INSERT INTO ${table} (${names}) VALUES ${Array.from({ length: n }, () => tuple).join(', ')}`;
-      const per = Math.max(1, Math.min(500, Math.floor(30_000 / columns.length)));
-      const full = this.prepared(sql(per));
-      const count = values[0]?.length ?? 0;
-      for (let first = 0; first < count; first += per) {
-        const end = Math.min(count, first + per);
-        const params: unknown[] = [];
-        for (let row = first; row < end; row++) for (const column of values) params.push(column[row]);
-        // The last, shorter one is prepared for once: its length differs from call to call.
-        (end - first === per ? full : this.db.prepare(sql(end - first))).run(params);
-      }
+      insertRows(this.db, (sql) => this.prepared(sql), table, columns, values);
+    },
+    insertListed: async (table, columns, lists, given) => {
+      insertListed(this.db, (sql) => this.prepared(sql), table, columns, lists, given);
     },
   };
 
@@ -192,16 +182,25 @@ export class SqliteEngine implements Engine {
   readonly importsInFlight = 1;
 
   async importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void> {
-    await this.exclusive([], async (tx) => {
-      // Dropped for the import's transaction alone and made again from its own text before the
-      // commit, so that no other connection ever sees the table without it.
-      const triggers = this.db
-        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name = ?")
-        .all(progressTrigger) as { name: string; sql: string }[];
-      for (const t of triggers) this.db.exec(`DROP TRIGGER ${t.name}`);
-      await counters(tx, await rows(tx));
-      for (const t of triggers) this.db.exec(t.sql);
-    });
+    // An import makes each answer's submission and each submission's respondent in its own
+    // transaction, so the checks of every row against its parent (a tenth of the import's time)
+    // find nothing. They are off on this connection during it; the setting changes only
+    // outside a transaction.
+    this.db.pragma('foreign_keys = OFF');
+    try {
+      await this.exclusive([], async (tx) => {
+        // Dropped for the import's transaction alone and made again from its own text before the
+        // commit, so that no other connection ever sees the table without it.
+        const triggers = this.db
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name = ?")
+          .all(progressTrigger) as { name: string; sql: string }[];
+        for (const t of triggers) this.db.exec(`DROP TRIGGER ${t.name}`);
+        await counters(tx, await rows(tx));
+        for (const t of triggers) this.db.exec(t.sql);
+      });
+    } finally {
+      this.db.pragma('foreign_keys = ON');
+    }
   }
 
   async close(): Promise<void> {

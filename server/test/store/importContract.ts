@@ -48,6 +48,46 @@ export function runImportTests(harness: () => StoreHarness): void {
       ]);
     });
 
+    // The seed gives each answer list to many respondents, the very same object each time.
+    test('respondents sharing one list of answers, in a batch, across batches and across questions, each keep it and count', async () => {
+      const store = harness().store;
+      await store.owner.requireQuestions(['Q1']);
+      await store.usePeerGroups([{ peer: 'Q1_S1', questionId: 'Q1', field: 'Q1_S1' }]);
+      const shared = sector('A1');
+      const number = size('5', '1-19');
+      const nothing: StoredAnswer[] = [];
+      const people = Array.from({ length: 30 }, (_, i) =>
+        person(`l${i}@x.com`, [
+          ['Q1', i % 3 === 0 ? sector('A2') : shared],
+          ['Q2', number],
+          // The same list to a second question counts under that question.
+          ['Q3', number],
+          ...(i % 5 === 0 ? [['Q4', nothing] as [string, StoredAnswer[]]] : []),
+        ]),
+      );
+      await store.importRespondents(people.slice(0, 17));
+      await store.importRespondents(people.slice(17));
+      expect(await store.recount(false)).toEqual([]);
+      for (const q of ['Q2', 'Q3']) {
+        const tally = await store.tally(q);
+        expect([tally.respondents, tally.counts.get('Q2_A1')?.get('1-19')]).toEqual([30, 30]);
+      }
+      expect((await store.tally('Q4')).respondents).toBe(6);
+      const sectors = (await store.tally('Q1')).counts.get('Q1_S1');
+      expect([sectors?.get('A1'), sectors?.get('A2')]).toEqual([20, 10]);
+      expect((await store.owner.overview({ includeSynthetic: true, since: '2000-01-01' })).completed).toBe(30);
+      const plain = (answers: StoredAnswer[]) => answers.map(({ field, value }) => ({ field, value }));
+      for (const i of [0, 1, 20]) {
+        const stored = await store.login({ emailKey: `l${i}@x.com`, email: `l${i}@x.com`, name: 'N', company: '' });
+        expect(stored.map((q) => [q.questionId, q.answers])).toEqual([
+          ['Q1', plain(i % 3 === 0 ? sector('A2') : shared)],
+          ['Q2', plain(number)],
+          ['Q3', plain(number)],
+          ...(i % 5 === 0 ? [['Q4', []]] : []),
+        ]);
+      }
+    });
+
     test('a new counting scheme moves the numbers of a store larger than the pages it is read in', async () => {
       const store = harness().store;
       const people = Array.from({ length: 5003 }, (_, i) => person(`n${i}@x.com`, [['Q2', size(String(i % 100), '1-99')]]));

@@ -109,6 +109,36 @@ test('while it serves, committed answers are copied from the log into the databa
   }
 });
 
+// An import writes its rows without checking each against its parent; the connection it ran
+// on serves afterwards, and must check them again.
+test('after an import, stored or refused, every row has its parent and foreign keys are checked again', async () => {
+  const dir = tempDir();
+  const engine = new SqliteEngine(path.join(dir, 's.sqlite'));
+  const store = new CoreStore(engine);
+  const person = (email: string) => ({
+    respondent: { emailKey: email, email, name: 'N', company: '', synthetic: true },
+    questions: [{ questionId: 'Q1', answers: [{ field: 'Q1_S1', value: 'A1', bucket: 'A1' }] }],
+  });
+  try {
+    await store.importRespondents([person('a@x.com'), person('b@x.com')]);
+    // A batch with an address already stored is refused whole.
+    await expect(store.importRespondents([person('c@x.com'), person('a@x.com')])).rejects.toThrow(/UNIQUE/);
+    expect(await engine.reads.all('PRAGMA foreign_key_check')).toEqual([]);
+    expect(await engine.reads.all('SELECT email FROM respondents ORDER BY email')).toEqual([
+      { email: 'a@x.com' },
+      { email: 'b@x.com' },
+    ]);
+    await expect(
+      engine.reads.run(
+        "INSERT INTO answers (respondent_id, question_id, position, field, value) VALUES (999, 'Q1', 0, 'f', 'v')",
+      ),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 // Under steady writes no PASSIVE checkpoint ever catches up with the last commit, so without a
 // forced restart the log keeps every byte written since the server started.
 test('under steady writes the log is made to start over once it is past its limit', async () => {

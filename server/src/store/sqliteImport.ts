@@ -1,0 +1,85 @@
+import type Database from 'better-sqlite3';
+import type { RowColumn } from './migrations/index.js';
+
+type Prepared = (sql: string) => Database.Statement;
+type Values = readonly (readonly unknown[])[];
+
+/** A statement's share of SQLite's limit of 32,766 bound values, and rows per statement at most. */
+const valuesPerStatement = 30_000;
+const rowsPerStatement = 500;
+
+/**
+ * Many rows to a statement: a statement per row costs more in calls than SQLite spends storing
+ * the row (measured 2.5x on the seed's answers). `sql(n)` is the statement for n rows; each row's
+ * values are those of `values` (column by column) at that row.
+ */
+function inStatements(db: Database.Database, prepared: Prepared, sql: (n: number) => string, values: Values): void {
+  const per = Math.max(1, Math.min(rowsPerStatement, Math.floor(valuesPerStatement / Math.max(1, values.length))));
+  const full = prepared(sql(per));
+  const count = values[0]?.length ?? 0;
+  for (let first = 0; first < count; first += per) {
+    const end = Math.min(count, first + per);
+    const params: unknown[] = [];
+    for (let row = first; row < end; row++) for (const column of values) params.push(column[row]);
+    // The last, shorter one is prepared for once: its length differs from call to call.
+    (end - first === per ? full : db.prepare(sql(end - first))).run(params);
+  }
+}
+
+const tuples = (n: number, width: number) => {
+  const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  return Array.from({ length: n }, () => tuple).join(', ');
+};
+
+export function insertRows(
+  db: Database.Database,
+  prepared: Prepared,
+  table: string,
+  columns: readonly RowColumn[],
+  values: Values,
+): void {
+  const names = columns.map(([name]) => name).join(', ');
+  inStatements(db, prepared, (n) => `INSERT INTO ${table} (${names}) VALUES ${tuples(n, columns.length)}`, values);
+}
+
+/**
+ * The lists go to a table of this connection's own, and each owner's rows are made from them
+ * inside SQLite: two values bound per list given instead of every column of every row, where
+ * binding was a third of the time the seed's answers took.
+ */
+export function insertListed(
+  db: Database.Database,
+  prepared: Prepared,
+  table: string,
+  columns: readonly RowColumn[],
+  lists: Values,
+  given: Values,
+): void {
+  const [owner, ...rest] = columns.map(([name]) => name) as [string, ...string[]];
+  const listed = `listed_${table}`;
+  // Keyed by list and the row's place in `lists`, so that a list's rows come out in their order.
+  db.exec(
+    `CREATE TEMP TABLE IF NOT EXISTS ${listed} (list INTEGER NOT NULL, row INTEGER NOT NULL, ${rest.join(', ')}, PRIMARY KEY (list, row)) WITHOUT ROWID`,
+  );
+  db.exec(`DELETE FROM temp.${listed}`);
+  const rows = Array.from({ length: lists[0]?.length ?? 0 }, (_, row) => row);
+  const [numbers = [], ...values] = lists;
+  insertRows(
+    db,
+    prepared,
+    `temp.${listed}`,
+    [['list', 'integer'], ['row', 'integer'], ...rest.map((name): RowColumn => [name, 'text'])],
+    [numbers, rows, ...values],
+  );
+  // CROSS JOIN keeps the owners outermost, in their order, so that the rows are written in it.
+  inStatements(
+    db,
+    prepared,
+    (n) =>
+      `INSERT INTO ${table} (${owner}, ${rest.join(', ')})
+       SELECT g.column1, ${rest.map((name) => `l.${name}`).join(', ')}
+       FROM (VALUES ${tuples(n, 2)}) AS g CROSS JOIN temp.${listed} AS l WHERE l.list = g.column2`,
+    given,
+  );
+  db.exec(`DELETE FROM temp.${listed}`);
+}
