@@ -2,7 +2,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { defaultSettings } from '../src/settings.js';
 import { openStore } from '../src/store/index.js';
@@ -203,6 +203,8 @@ describe('numbers with a bound', () => {
   test('stored under other ranges by an earlier version, they are counted again when the server starts', async () => {
     await server.close();
     const dir = tempDir();
+    // After afterEach has closed the server on it: its threads may still write the log there.
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const db = path.join(dir, 'earlier.sqlite');
     const store = await openStore(db);
     const earlier = (email: string, used: string, bucket: string) =>
@@ -232,7 +234,6 @@ describe('numbers with a bound', () => {
     const reopened = await openStore(db);
     expect(await reopened.recount(false)).toEqual([]);
     await reopened.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 
