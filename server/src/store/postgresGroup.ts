@@ -104,6 +104,7 @@ DECLARE
   v_old jsonb;
   grouped boolean;
   emails text[];
+  deciding bigint[];
   done_k integer[] := '{}';
   done_rid bigint[] := '{}';
   done_fresh boolean[] := '{}';
@@ -146,7 +147,15 @@ BEGIN
   END LOOP;
   IF cardinality(done_k) > 0 THEN
     IF grouped THEN
-      ${membershipSql('after', 'ARRAY(SELECT DISTINCT unnest(done_rid))')}
+      -- Only an answer to a peer question changes a respondent's groups: the others keep theirs.
+      deciding := ARRAY(SELECT DISTINCT d.rid FROM unnest(done_k, done_rid) AS d(k, rid)
+        WHERE writes->d.k->>'questionId' IN (SELECT p.question_id FROM peer_fields p));
+      ${membershipSql('after', 'deciding')}
+      SELECT after_rid || COALESCE(array_agg(m.rid), '{}'), after_peer || COALESCE(array_agg(m.peer), '{}'),
+          after_response || COALESCE(array_agg(m.response), '{}')
+        INTO after_rid, after_peer, after_response
+        FROM unnest(before_rid, before_peer, before_response) AS m(rid, peer, response)
+        WHERE m.rid = ANY(done_rid) AND m.rid <> ALL(deciding);
     END IF;
     ${deltasSql}
   END IF;
