@@ -5,3 +5,4 @@ export { clientErrorHandler, frameworkErrors } from './framework.js';
 export { registerOriginCheck } from './origin.js';
 export { registerSecurityHeaders, SECURITY_HEADERS } from './security.js';
 export { type TimeoutSettings, timeoutOptions } from './timeouts.js';
+export { endOfTurn } from './turn.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireForm, single } from '../http/index.js';
+import { endOfTurn, requireForm, single } from '../http/index.js';
 import type { Verification } from '../mail/index.js';
 import { groupFigures, type PeerField } from '../peers/index.js';
 import { benchmarkReply, loginReply } from '../replies/index.js';
@@ -29,8 +29,9 @@ export async function surveyRoutes(app: FastifyInstance, options: SurveyRouteOpt
     const form = requireForm(request.body);
     const respondent = readLogin(form);
     await options.verification?.requireDeviceOrMail(respondent, single(form, 'token'));
-    const stored = await store.login(respondent);
-    return reply.type(xmlType).header('cache-control', 'no-store').send(loginReply(stored, survey));
+    const body = loginReply(await store.login(respondent), survey);
+    await endOfTurn();
+    return reply.type(xmlType).header('cache-control', 'no-store').send(body);
   });
 
   app.post('/sign', { config }, async (request, reply) => {

@@ -38,7 +38,8 @@ interface LoginRow {
   email: string;
   name: string;
   company: string;
-  /** JSON text of the stored answers, as `AnswerTuple`s. */
+  /** JSON texts: the ids of the questions answered, and the stored answers as `AnswerTuple`s. */
+  questions: string;
   answers: string;
 }
 
@@ -112,7 +113,7 @@ export class CoreStore implements Store {
     if (!kept || kept.email !== respondent.email || kept.name !== respondent.name || kept.company !== respondent.company) {
       await this.group.write({ plan: loginPlan, values: respondentValues(respondent) });
     }
-    return kept ? groupByQuestion(JSON.parse(kept.answers) as AnswerTuple[]) : [];
+    return kept ? groupByQuestion(JSON.parse(kept.questions) as string[], JSON.parse(kept.answers) as AnswerTuple[]) : [];
   }
 
   async submit(

@@ -48,13 +48,13 @@ export const loginPlan: Plan = { name: 'login', params: respondentParams };
 export const plans: readonly Plan[] = [submitPlan, loginPlan];
 
 /**
- * The respondent as stored, with every stored answer, in one row: the answers as JSON text, one
- * `[questionId, position, field, value]` each (a submission without answers has nulls after its
- * question). Rows of answers cost far more to hand over than one text (measured), and a login is
- * the most frequent read.
+ * The respondent as stored, with every stored answer, in one row: the ids of the questions
+ * answered and the answers, each as JSON text (`[questionId, position, field, value]` an answer).
+ * Rows of answers cost far more to hand over than one text, and each list is read in one pass
+ * along its key (measured), for the most frequent read.
  */
 export const loginQuery = (d: Dialect) => `SELECT r.email, r.name, r.company,
-  COALESCE((SELECT ${d.jsonRows(['s.question_id', 'a.position', 'a.field', 'a.value'])}
-    FROM submissions s LEFT JOIN answers a ON a.respondent_id = s.respondent_id AND a.question_id = s.question_id
-    WHERE s.respondent_id = r.id), '[]') AS answers
+  COALESCE((SELECT ${d.jsonList('question_id')} FROM submissions WHERE respondent_id = r.id), '[]') AS questions,
+  COALESCE((SELECT ${d.jsonList(d.jsonArray(['question_id', 'position', 'field', 'value']))}
+    FROM answers WHERE respondent_id = r.id), '[]') AS answers
   FROM respondents r WHERE r.email_key = @emailKey`;

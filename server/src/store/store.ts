@@ -125,30 +125,34 @@ export interface ImportedRespondent {
   questions: { questionId: string; answers: readonly StoredAnswer[] }[];
 }
 
-/** One stored answer as the login read gives it; a submission without answers comes with nulls. */
-export type AnswerTuple = [questionId: string, position: number | null, field: string | null, value: string | null];
+/** One stored answer as the login read gives it. */
+export type AnswerTuple = [questionId: string, position: number, field: string, value: string];
 
-const byQuestionThenPosition = (a: AnswerTuple, b: AnswerTuple) =>
-  a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : (a[1] ?? -1) - (b[1] ?? -1);
+const byQuestionThenPosition = (a: AnswerTuple, b: AnswerTuple) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]);
 
-function isSorted(tuples: readonly AnswerTuple[]): boolean {
-  for (let i = 1; i < tuples.length; i++)
-    if (byQuestionThenPosition(tuples[i - 1] as AnswerTuple, tuples[i] as AnswerTuple) > 0) return false;
+function isSorted<T>(items: readonly T[], order: (a: T, b: T) => number): boolean {
+  for (let i = 1; i < items.length; i++) if (order(items[i - 1] as T, items[i] as T) > 0) return false;
   return true;
 }
 
-/** The stored answers gathered into one entry per question, questions by id, answers by position. */
-export function groupByQuestion(tuples: AnswerTuple[]): StoredQuestion[] {
-  // Most often read in this order already: checking costs less than sorting.
-  if (!isSorted(tuples)) tuples.sort(byQuestionThenPosition);
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The questions answered, each with its stored answers: questions by id, answers by position.
+ * Both lists come in no set order, though most often in this one: checking costs less than sorting.
+ */
+export function groupByQuestion(questionIds: string[], answers: AnswerTuple[]): StoredQuestion[] {
+  if (!isSorted(questionIds, byText)) questionIds.sort(byText);
+  if (!isSorted(answers, byQuestionThenPosition)) answers.sort(byQuestionThenPosition);
   const questions: StoredQuestion[] = [];
-  let last: StoredQuestion | undefined;
-  for (const [questionId, , field, value] of tuples) {
-    if (last?.questionId !== questionId) {
-      last = { questionId, answers: [] };
-      questions.push(last);
+  let next = 0;
+  for (const questionId of questionIds) {
+    const question: StoredQuestion = { questionId, answers: [] };
+    questions.push(question);
+    // Every answer belongs to a stored submission, so none is passed over.
+    for (let a = answers[next]; a !== undefined && a[0] === questionId; a = answers[++next]) {
+      question.answers.push({ field: a[2], value: a[3] });
     }
-    if (field !== null && value !== null) last.answers.push({ field, value });
   }
   return questions;
 }

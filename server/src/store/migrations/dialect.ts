@@ -15,8 +15,10 @@ export interface Dialect {
   now: string;
   /** A table named `alias` of the objects in the JSON array `param`, one column per key. */
   rows(param: string, alias: string, columns: readonly RowColumn[]): string;
-  /** An aggregate: the JSON text of an array holding, for each row, the array of `items`; in no set order. */
-  jsonRows(items: readonly string[]): string;
+  /** An aggregate: the JSON text of an array of `item` over the rows, in no set order. */
+  jsonList(item: string): string;
+  /** A JSON array of the values of `items`. */
+  jsonArray(items: readonly string[]): string;
 }
 
 export const sqliteDialect: Dialect = {
@@ -29,7 +31,8 @@ export const sqliteDialect: Dialect = {
   now: "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')",
   rows: (param, alias, columns) =>
     `(SELECT ${columns.map(([name]) => `json_extract(j.value, '$.${name}') AS ${name}`).join(', ')} FROM json_each(${param}) AS j) AS ${alias}`,
-  jsonRows: (items) => `json_group_array(json_array(${items.join(', ')}))`,
+  jsonList: (item) => `json_group_array(${item})`,
+  jsonArray: (items) => `json_array(${items.join(', ')})`,
 };
 
 export const postgresDialect: Dialect = {
@@ -42,7 +45,8 @@ export const postgresDialect: Dialect = {
   now: 'now()',
   rows: (param, alias, columns) =>
     `jsonb_to_recordset(${param}::jsonb) AS ${alias} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`,
-  jsonRows: (items) => `json_agg(json_build_array(${items.join(', ')}))::text`,
+  jsonList: (item) => `json_agg(${item})::text`,
+  jsonArray: (items) => `json_build_array(${items.join(', ')})`,
 };
 
 export interface Migration {
