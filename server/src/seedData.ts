@@ -1,5 +1,5 @@
 import { readSign } from './requests/index.js';
-import type { ImportedRespondent, Store, StoredAnswer } from './store/index.js';
+import type { ImportedQuestion, ImportedRespondent, Store } from './store/index.js';
 import { numberCounting, type Survey, sampleAnswers } from './survey/index.js';
 
 /** A small deterministic generator, so that a seed run can be repeated. */
@@ -35,8 +35,9 @@ export async function seedRespondents(
   options: { emailOf(i: number): string; seed: number; first?: number },
 ): Promise<void> {
   const random = generator(options.seed);
+  // Each drawn answer set is one object that every respondent who gives it shares.
   const pools = survey.questions.map((question) => {
-    const pool: StoredAnswer[][] = [];
+    const pool: ImportedQuestion[] = [];
     for (let i = 0; i < poolSize(respondents); i++) {
       const form = new Map<string, string[]>([
         ['name', ['Synthetic']],
@@ -47,9 +48,9 @@ export async function seedRespondents(
         form.set(`answerID${j}`, [name]);
         form.set(`answerID${j}value`, [value]);
       }
-      pool.push(readSign(form, survey).answers);
+      pool.push({ questionId: question.id, answers: readSign(form, survey).answers });
     }
-    return { questionId: question.id, pool };
+    return pool;
   });
   await store.rebucket(numberCounting(survey));
   const from = options.first ?? 0;
@@ -61,10 +62,7 @@ export async function seedRespondents(
       const email = options.emailOf(i);
       people.push({
         respondent: { emailKey: email, email, name: `Synthetic respondent ${i}`, company: '', synthetic: true },
-        questions: pools.map(({ questionId, pool }) => ({
-          questionId,
-          answers: pool[Math.floor(random() * pool.length)] as StoredAnswer[],
-        })),
+        questions: pools.map((pool) => pool[Math.floor(random() * pool.length)] as ImportedQuestion),
       });
     }
     return people;

@@ -143,7 +143,9 @@ export function importRows(
     }
     numbered.set(given, list);
     known.push(list);
+    // Every count of lists stays a full array of numbers, the quickest to add to.
     uses.push(0);
+    for (const theirs of groupUses.values()) theirs.push(0);
     return list;
   };
   // How often each list was given, overall and in each group: the counters follow from these.
@@ -161,22 +163,23 @@ export function importRows(
       questionIds.push(questionId);
       listNumbers.push(list.number);
       mine.push(list.number);
-      uses[list.number] = (uses[list.number] as number) + 1;
+      (uses[list.number] as number)++;
       for (const g of list.groups) groups.push(g);
     }
     for (const g of groups) {
       let theirs = groupUses.get(g);
       if (!theirs) {
-        theirs = [];
+        theirs = new Array<number>(known.length).fill(0);
         groupUses.set(g, theirs);
       }
-      for (const n of mine) theirs[n] = (theirs[n] ?? 0) + 1;
+      for (const n of mine) (theirs[n] as number)++;
     }
   }
   const tally = (given: readonly number[]) => {
     const questions = new Array<number>(questionKeys.size).fill(0);
     const answers = new Array<number>(answerKeys.size).fill(0);
     given.forEach((n, at) => {
+      if (n === 0) return;
       const list = known[at] as List;
       questions[list.question] += n;
       for (const k of list.counted) (answers[k] as number) += n;

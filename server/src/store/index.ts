@@ -14,6 +14,7 @@ export type {
   CountedNumber,
   Drift,
   GroupTally,
+  ImportedQuestion,
   ImportedRespondent,
   NumberCounting,
   PeerDefinition,

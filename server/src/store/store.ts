@@ -122,7 +122,13 @@ export interface Store {
 
 export interface ImportedRespondent {
   respondent: Respondent;
-  questions: { questionId: string; answers: readonly StoredAnswer[] }[];
+  questions: ImportedQuestion[];
+}
+
+/** A question's answers as imported: one object may stand for many respondents' answers. */
+export interface ImportedQuestion {
+  questionId: string;
+  answers: readonly StoredAnswer[];
 }
 
 /** One stored answer as the login read gives it. */
