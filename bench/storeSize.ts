@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { seedRespondents } from '../server/src/seedData.js';
+import { seedPoolSize, seedRespondents } from '../server/src/seedData.js';
 import { defaultSettings } from '../server/src/settings.js';
 import { openStore, redactAddress } from '../server/src/store/index.js';
 import { loadSurvey, numberCounting, type Survey } from '../server/src/survey/index.js';
@@ -44,7 +44,7 @@ async function complete(db: string, survey: Survey, n: number): Promise<boolean>
 
 async function make(db: string, survey: Survey, xml: Buffer | null, n: number): Promise<void> {
   const started = performance.now();
-  const store = await openStore(db, { pgPoolSize: 8 });
+  const store = await openStore(db, { pgPoolSize: seedPoolSize });
   try {
     // Served, as before, without peer groups: these rows are about the store's size alone.
     await servedLikeStore(store, survey, xml, []);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { takeFlag } from './commandLine.js';
-import { seedRespondents } from './seedData.js';
+import { seedPoolSize, seedRespondents } from './seedData.js';
 import { parseSettings } from './settings.js';
 import { openStore } from './store/index.js';
 import { loadSurvey } from './survey/index.js';
@@ -13,8 +13,7 @@ async function main(): Promise<void> {
   const count = takeFlag(argv, 'respondents', true);
   const settings = parseSettings(argv, process.env);
   if (!remove && (typeof count !== 'string' || !/^\d+$/.test(count))) throw new Error(usage);
-  // PostgreSQL's imports run ten at a time, each on a connection of its own.
-  const store = await openStore(settings.db, { pgPoolSize: 12 });
+  const store = await openStore(settings.db, { pgPoolSize: seedPoolSize });
   try {
     if (remove) {
       console.log(`removed ${await store.removeSynthetic()} synthetic respondents from ${store.description}`);

@@ -18,6 +18,9 @@ function generator(seed: number): () => number {
 // fixed costs (its commit and sync, the counter statements, the batch's lists of answers) are
 // shared by many, few enough to keep in memory.
 const inFlight = 20_000;
+/** Connections to open a store with for a seed: one for each of PostgreSQL's ten imports at once, and two to spare. */
+export const seedPoolSize = 12;
+
 /** Answer sets drawn per question: a few for a small seed, a varied pool for a large one. */
 const poolSize = (respondents: number) => Math.min(400, Math.max(20, respondents));
 
