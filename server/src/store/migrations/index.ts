@@ -8,6 +8,7 @@ import { senderSequences } from './007_sender_sequences.js';
 import { importProgress } from './008_import_progress.js';
 import { answersByRespondent } from './009_answers_by_respondent.js';
 import { roomForUpdates } from './010_room_for_updates.js';
+import { roomForCounters } from './011_room_for_counters.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -25,4 +26,5 @@ export const migrations: readonly Migration[] = [
   importProgress,
   answersByRespondent,
   roomForUpdates,
+  roomForCounters,
 ];
