@@ -220,30 +220,21 @@ export class CoreStore implements Store {
         (await tx.all<{ questionId: string }>('SELECT question_id AS "questionId" FROM owner_required')).map((r) => r.questionId),
       );
       const peers = await tx.all<PeerDefinition>('SELECT peer, question_id AS "questionId", field FROM peer_fields');
-      const created = await tx.all<{ id: number | string; k: string }>(
-        `INSERT INTO respondents (email_key, email, name, company, synthetic, required_answered)
-         SELECT k, email, name, company, synthetic = 1, required FROM ${d.rows('@rows', 'x', [
-           ['k', 'text'],
-           ['email', 'text'],
-           ['name', 'text'],
-           ['company', 'text'],
-           ['synthetic', 'integer'],
-           ['required', 'integer'],
-         ])} WHERE true RETURNING id, email_key AS k`,
-        {
-          rows: JSON.stringify(
-            people.map((person) => ({
-              k: person.respondent.emailKey,
-              email: person.respondent.email,
-              name: person.respondent.name,
-              company: person.respondent.company,
-              synthetic: person.respondent.synthetic === true ? 1 : 0,
-              required: requiredAnswered(person, required),
-            })),
-          ),
-        },
+      const created = await tx.insertRows(
+        'respondents',
+        respondentColumns,
+        [
+          people.map((person) => person.respondent.emailKey),
+          people.map((person) => person.respondent.email),
+          people.map((person) => person.respondent.name),
+          people.map((person) => person.respondent.company),
+          // As 1 or 0, which both engines read as true or false.
+          people.map((person) => (person.respondent.synthetic === true ? 1 : 0)),
+          people.map((person) => requiredAnswered(person, required)),
+        ],
+        ['id', 'email_key'],
       );
-      const ids = new Map(created.map((row) => [row.k, row.id]));
+      const ids = new Map(created.map((row) => [row.email_key, row.id]));
       const made = importRows(
         people,
         people.map((p) => ids.get(p.respondent.emailKey) as number | string),
@@ -321,6 +312,14 @@ async function moveNumbers(tx: Tx, d: Dialect, counting: NumberCounting): Promis
   return moved;
 }
 
+const respondentColumns: RowColumn[] = [
+  ['email_key', 'text'],
+  ['email', 'text'],
+  ['name', 'text'],
+  ['company', 'text'],
+  ['synthetic', 'boolean'],
+  ['required_answered', 'integer'],
+];
 const submissionColumns: RowColumn[] = [
   ['respondent_id', 'bigint'],
   ['question_id', 'text'],

@@ -10,8 +10,16 @@ export type Params = Record<string, string | number | boolean | null>;
 export interface Tx {
   all<T>(sql: string, params?: Params): Promise<T[]>;
   run(sql: string, params?: Params): Promise<void>;
-  /** Many rows into one table, given column by column (`values[c][r]`), in as few statements as the engine allows. */
-  insertRows(table: string, columns: readonly RowColumn[], values: readonly (readonly unknown[])[]): Promise<void>;
+  /**
+   * Many rows into one table, given column by column (`values[c][r]`), in as few statements as
+   * the engine allows; with `returning`, those columns of every new row, in no set order.
+   */
+  insertRows(
+    table: string,
+    columns: readonly RowColumn[],
+    values: readonly (readonly unknown[])[],
+    returning?: readonly string[],
+  ): Promise<Record<string, unknown>[]>;
   /**
    * Rows that many owners share: `lists` holds numbered lists of rows (a list's number, then
    * every column but the first), and each (owner, list number) of `given` adds that list's rows

@@ -56,16 +56,20 @@ function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResul
     run: async (sql: string, params?: Params) => {
       await run(...positional(sql, params));
     },
-    insertRows: async (table, columns, values) => {
+    insertRows: async (table, columns, values, returning = []) => {
       const sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
-        SELECT * FROM unnest(${columns.map(([, type], at) => `$${at + 1}::${type}[]`).join(', ')})`;
+        SELECT * FROM unnest(${columns.map(([, type], at) => `$${at + 1}::${type}[]`).join(', ')})
+        ${returning.length > 0 ? `RETURNING ${returning.join(', ')}` : ''}`;
       const count = values[0]?.length ?? 0;
+      const out: Record<string, unknown>[] = [];
       for (let first = 0; first < count; first += 50_000) {
-        await run(
+        const result = await run(
           sql,
           values.map((column) => packed(column.slice(first, first + 50_000))),
         );
+        for (const row of result.rows) out.push(row);
       }
+      return out;
     },
     // The lists and who gave which go as arrays, joined in the database: packing every column of
     // every row was most of what the seed's process spent.

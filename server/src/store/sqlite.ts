@@ -147,9 +147,8 @@ export class SqliteEngine implements Engine {
     run: async (sql: string, params: Params = {}) => {
       this.prepared(sql).run(bind(params));
     },
-    insertRows: async (table, columns, values) => {
-      insertRows(this.db, (sql) => this.prepared(sql), table, columns, values);
-    },
+    insertRows: async (table, columns, values, returning) =>
+      insertRows(this.db, (sql) => this.prepared(sql), table, columns, values, returning),
     insertListed: async (table, columns, lists, given) => {
       insertListed(this.db, (sql) => this.prepared(sql), table, columns, lists, given);
     },

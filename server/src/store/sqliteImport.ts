@@ -11,19 +11,24 @@ const rowsPerStatement = 500;
 /**
  * Many rows to a statement: a statement per row costs more in calls than SQLite spends storing
  * the row (measured 2.5x on the seed's answers). `sql(n)` is the statement for n rows; each row's
- * values are those of `values` (column by column) at that row.
+ * values are those of `values` (column by column) at that row. Returns what the statements give
+ * back, as arrays.
  */
-function inStatements(db: Database.Database, prepared: Prepared, sql: (n: number) => string, values: Values): void {
+function inStatements(db: Database.Database, prepared: Prepared, sql: (n: number) => string, values: Values): unknown[][] {
   const per = Math.max(1, Math.min(rowsPerStatement, Math.floor(valuesPerStatement / Math.max(1, values.length))));
   const full = prepared(sql(per));
   const count = values[0]?.length ?? 0;
+  const out: unknown[][] = [];
   for (let first = 0; first < count; first += per) {
     const end = Math.min(count, first + per);
     const params: unknown[] = [];
     for (let row = first; row < end; row++) for (const column of values) params.push(column[row]);
     // The last, shorter one is prepared for once: its length differs from call to call.
-    (end - first === per ? full : db.prepare(sql(end - first))).run(params);
+    const statement = end - first === per ? full : db.prepare(sql(end - first));
+    if (statement.reader) for (const row of statement.raw(true).all(params) as unknown[][]) out.push(row);
+    else statement.run(params);
   }
+  return out;
 }
 
 const tuples = (n: number, width: number) => {
@@ -37,9 +42,17 @@ export function insertRows(
   table: string,
   columns: readonly RowColumn[],
   values: Values,
-): void {
+  returning: readonly string[] = [],
+): Record<string, unknown>[] {
   const names = columns.map(([name]) => name).join(', ');
-  inStatements(db, prepared, (n) => `INSERT INTO ${table} (${names}) VALUES ${tuples(n, columns.length)}`, values);
+  const back = returning.length > 0 ? ` RETURNING ${returning.join(', ')}` : '';
+  const rows = inStatements(
+    db,
+    prepared,
+    (n) => `INSERT INTO ${table} (${names}) VALUES ${tuples(n, columns.length)}${back}`,
+    values,
+  );
+  return rows.map((row) => Object.fromEntries(returning.map((name, i) => [name, row[i]])));
 }
 
 /**

@@ -1,5 +1,5 @@
 /** A column of the rows read from a JSON array parameter, with its type where the engine asks. */
-export type RowColumn = [name: string, type: 'text' | 'integer' | 'bigint'];
+export type RowColumn = [name: string, type: 'text' | 'integer' | 'bigint' | 'boolean'];
 
 /** The few spellings in which the two engines' schemas and statements differ. */
 export interface Dialect {
