@@ -2,36 +2,39 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 /**
- * The WAL size past which the log is made to start over. Under steady writes a PASSIVE checkpoint
- * never catches up with the last commit, so the log is never reset and grows by the whole write
- * volume (22 MB in 5 s of signing, measured). 64 MB keeps the disk used small next to any
- * database while making the forced reset, which can hold a commit up briefly, rare.
+ * The WAL size past which the log is made to start over (by the writer thread, between groups).
+ * Under steady writes a PASSIVE checkpoint never catches up with the last commit, so the log is
+ * never reset and grows by the whole write volume (22 MB in 5 s of signing, measured). 64 MB
+ * keeps the disk used small next to any database while making the restart rare.
  */
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /** A log that starts over is cut back to this, so that the size of a past burst is not kept. */
 export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
+/**
+ * The part of the database file its connections read through a memory map rather than a read
+ * call per page (the driver's build maps at most 2 GB). On a store of a million respondents a
+ * submission's pages lie far apart and are rarely in the page cache: mapped, /sign ran at 0.90 of
+ * its speed on a thousand, against 0.67 with reads (measured on a busy machine). Writes still go
+ * through the log, never through the map.
+ */
+export const MMAP_SIZE_BYTES = 2 * 1024 * 1024 * 1024;
+
 // Runs in the worker, as plain JavaScript: a connection of its own that copies the WAL back into
 // the database file shortly after commits, without holding up the connection that serves. A
-// PASSIVE checkpoint takes no lock that a writer waits for. Once the log is past its limit, a
-// TRUNCATE checkpoint takes the write lock, copies what the last passive one left (little), waits
-// briefly for readers and empties the file: the writer may wait for it that long, rarely. If
-// readers hold it past the short timeout it gives up, and the next nudge tries again.
+// PASSIVE checkpoint takes no lock that a writer waits for; busy, it leaves it to the next nudge.
 const workerCode = `
-const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 100');
-const walSize = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
 let timer;
 const checkpoint = () => {
   timer = undefined;
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
-    if (walSize() > workerData.walLimit) db.pragma('wal_checkpoint(TRUNCATE)');
   } catch { /* busy: the next nudge tries again */ }
 };
 parentPort.on('message', (message) => {
@@ -51,9 +54,9 @@ export class SqliteCheckpointer {
   private readonly exited: Promise<void>;
 
   /** `onFailure`: the worker could not go on, so the caller checkpoints by itself again. */
-  constructor(file: string, onFailure: (error: Error) => void, walLimit = WAL_LIMIT_BYTES, delayMs = 100) {
+  constructor(file: string, onFailure: (error: Error) => void, delayMs = 100) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, walLimit, delayMs } });
+    this.worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, delayMs } });
     this.worker.unref();
     this.worker.on('error', onFailure);
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));

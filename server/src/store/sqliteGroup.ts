@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { JOURNAL_SIZE_LIMIT_BYTES } from './sqliteCheckpoint.js';
+import { JOURNAL_SIZE_LIMIT_BYTES, MMAP_SIZE_BYTES } from './sqliteCheckpoint.js';
 import { runGroupSource } from './sqliteWriter.js';
 
 /** A write with its values already bound (numbers, text, null). */
@@ -14,7 +14,15 @@ export type GroupOutcome = { rows: Record<string, unknown>[] } | { error: string
 // The writer takes every group that reached it while it was busy into one transaction: a group
 // is handed over as soon as it forms, and however many wait, they share the next sync. Settings
 // are answered at once; a stop comes after the groups sent before it.
+//
+// The log is made to start over here, between groups: past its limit, a PASSIVE checkpoint
+// copies back what the checkpoint thread has not yet copied (little), and as no commit of ours
+// can come in between, it copies all of it; the next commit then writes the log from its start,
+// cut back to the journal size limit. It waits for nobody (busy, it is tried after the next
+// group). Done by the checkpoint thread instead, it had to take the write lock from this one,
+// which then slept in the driver's busy steps for up to 80 ms (measured).
 const workerCode = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const runGroup = ${runGroupSource};
@@ -24,6 +32,11 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('wal_autocheckpoint = 0');
 db.pragma('journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}');
+db.pragma('mmap_size = ${MMAP_SIZE_BYTES}');
+const walSize = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
+const restartLog = () => {
+  if (walSize() > workerData.walLimit) db.pragma('wal_checkpoint(PASSIVE)');
+};
 let queued = [];
 let scheduled = false;
 const runQueued = () => {
@@ -44,6 +57,9 @@ const runQueued = () => {
   } catch (error) {
     parentPort.postMessage({ failed: taken.map((group) => group.id), error: error.message });
   }
+  try {
+    restartLog();
+  } catch { /* the next group tries again */ }
 };
 const schedule = () => {
   if (scheduled) return;
@@ -95,12 +111,13 @@ export function inThreadRunner(db: Database.Database): GroupRunner {
  * On a worker thread with a connection of its own: the sync of a commit blocks that thread
  * only, and the server goes on reading the requests that make the next group meanwhile.
  */
-export function workerRunner(file: string, largest = 500): GroupRunner {
+/** `walLimit`: the log size past which it is made to start over. */
+export function workerRunner(file: string, walLimit: number, largest = 500): GroupRunner {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(workerCode, {
     eval: true,
     execArgv: [],
-    workerData: { file, driver, largest },
+    workerData: { file, driver, walLimit, largest },
   });
   worker.unref();
   const pending = new Map<number, { resolve(o: GroupOutcome[]): void; reject(e: Error): void }>();
