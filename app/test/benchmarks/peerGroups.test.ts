@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { benchmarkReply, type GroupFigures } from '../../../server/src/replies/index.js';
 import type { Tally } from '../../../server/src/store/index.js';
 import { readSurvey } from '../../../server/src/survey/index.js';
@@ -44,12 +44,11 @@ const figureList = (benchmarkId: string) =>
       .join(' '),
   );
 
-beforeAll(() => {
+// A fresh run for each case: the chosen group stays from one benchmark to the next by design.
+beforeEach(() => {
   setUpPage();
   load(SURVEY);
   (getAnswerObject('Q1_S1_A2') as AnswerItem).setValue('selected');
-});
-beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
 afterEach(() => vi.restoreAllMocks());
