@@ -141,22 +141,26 @@ describe('owner console', () => {
       stored.map((s) => [s.email, s.field, neutral(s.value)]),
     );
     expect(stored.filter((s) => s.field === 'Q18_A1').map((s) => s.value)).toEqual(TYPED);
-    expect(rows).toHaveLength(7);
+    expect(rows).toHaveLength(new Set(stored.map((s) => s.email)).size);
     await owner.context().close();
   });
 
   test('an erasure from the console, confirmed, leaves counters that equal a recount', async () => {
+    // A respondent of its own, so that the other cases find the answers they count on.
+    await sign('gone@example.com', 'Q2', [['Q2_S1', 'Q2_S1_A1']]);
     const owner = await (await browser.newContext()).newPage();
     const dialogs = recordDialogs(owner);
     await signIntoConsole(owner);
-    await owner.fill('#lookupEmail', 'R1@example.com');
+    const total = Number(await owner.textContent('#section-respondents .total .stat-value'));
+    const answered = Number(await owner.textContent('.dropoff [data-question="Q2"] .dropoff-count'));
+    await owner.fill('#lookupEmail', 'Gone@example.com');
     await owner.click('#lookupButton');
     await owner.waitForSelector('.respondent [data-question="Q2"]');
     await owner.click('#eraseRespondent');
     await owner.waitForSelector('.lookup-result .done');
-    expect(dialogs).toEqual(['Erase r1@example.com?\nTheir answers and their place in every figure are deleted for good.']);
-    await expect.poll(() => owner.textContent('#section-respondents .total .stat-value')).toBe('6');
-    expect(await owner.textContent('.dropoff [data-question="Q2"] .dropoff-count')).toBe('5');
+    expect(dialogs).toEqual(['Erase gone@example.com?\nTheir answers and their place in every figure are deleted for good.']);
+    await expect.poll(() => owner.textContent('#section-respondents .total .stat-value')).toBe(String(total - 1));
+    expect(await owner.textContent('.dropoff [data-question="Q2"] .dropoff-count')).toBe(String(answered - 1));
     const recount = await promisify(execFile)(process.execPath, [
       '--import',
       'tsx',
@@ -165,7 +169,7 @@ describe('owner console', () => {
       server.dbPath,
     ]);
     expect(recount.stdout).toContain('every counter equals its recount');
-    expect(server.log.join('\n')).not.toContain('r1@example.com');
+    expect(server.log.join('\n')).not.toContain('gone@example.com');
     await owner.context().close();
   });
 });
