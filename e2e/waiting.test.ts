@@ -85,6 +85,8 @@ describe('answers waiting for the server', () => {
     const dialogs = recordDialogs(page);
     await openApp(page);
     await logIn(page, 'wait@storage-test.org', 'Wai Ting');
+    // Counted over everyone: the other cases' respondents may be in already.
+    const before = stored('wait@storage-test.org').respondents;
     await blockSign(context);
     await submit(page, 'Q1', async (p) => {
       await p.check('#Q1_S1_A6');
@@ -111,7 +113,8 @@ describe('answers waiting for the server', () => {
     await expect.poll(() => Object.keys(stored('wait@storage-test.org').answers).length, { timeout: 5000 }).toBe(4);
     const { answers, respondents } = stored('wait@storage-test.org');
     expect(answers).toEqual({ 'Q1 Q1_S1': 'Q1_S1_A6', 'Q1 Q1_A1': NOTES, 'Q2 Q2_S1': 'Q2_S1_A5', 'Q3 Q3_A1': '35' });
-    expect(respondents).toMatchObject({ Q1: 1, Q2: 1, Q3: 1 });
+    const once = (q: string) => [q, (before[q] ?? 0) + 1];
+    expect(['Q1', 'Q2', 'Q3'].map((q) => [q, respondents[q]])).toEqual(['Q1', 'Q2', 'Q3'].map(once));
     // Nothing left on the device to send again (the replies may still be on their way back).
     await logIn(page, 'wait@storage-test.org', 'Wai Ting');
     await expect.poll(() => note(page), { timeout: 5000 }).toBeNull();
