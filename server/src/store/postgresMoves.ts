@@ -1,5 +1,5 @@
-// The end of a group of writes inside the database: the counters moved once for the whole group,
-// and each submission's reply read. The group function (postgresGroup.ts) has by then recorded,
+// The end of a group of writes inside the database: each submission's reply read, then the
+// counters moved once for the whole group. The group function (postgresGroup.ts) has by then recorded,
 // for every submission that was stored, its position k in `writes`, its respondent, whether the
 // submission is new, and the counted answers it replaced (`done_k`, `done_rid`, `done_fresh`,
 // `done_old`); and, while peer groups are counted, each respondent's groups before and after
