@@ -39,6 +39,9 @@ function checkedName(name: string): string {
   return name;
 }
 
+/** The declaration the replies have always carried. */
+export const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
+
 /** Where a reply's elements are written, in document order. */
 export interface XmlSink {
   open(name: string, attributes?: readonly (readonly [string, string])[]): void;
@@ -49,7 +52,7 @@ export interface XmlSink {
 
 /** A document written as text, with the declaration the replies have always carried. */
 export class XmlText implements XmlSink {
-  private out = '<?xml version="1.0" encoding="UTF-8"?>\n';
+  private out = XML_DECLARATION;
   private readonly openNames: string[] = [];
   /** The last start tag still lacks its `>`: an element that stays empty closes as `<name/>`. */
   private startPending = false;
