@@ -52,9 +52,14 @@ parentPort.on('message', (message) => {
 export class SqliteCheckpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
+  private nudged = Number.NEGATIVE_INFINITY;
 
   /** `onFailure`: the worker could not go on, so the caller checkpoints by itself again. */
-  constructor(file: string, onFailure: (error: Error) => void, delayMs = 100) {
+  constructor(
+    file: string,
+    onFailure: (error: Error) => void,
+    private readonly delayMs = 100,
+  ) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, delayMs } });
     this.worker.unref();
@@ -62,8 +67,15 @@ export class SqliteCheckpointer {
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
   }
 
-  /** After a commit: a checkpoint follows soon. */
+  /**
+   * After a commit: a checkpoint follows soon. One that follows a nudge sent less than the delay
+   * ago is already covered by the checkpoint that nudge set off, which starts later; a message per
+   * commit cost the serving thread more than the rest of handing a group over.
+   */
   nudge(): void {
+    const now = performance.now();
+    if (now - this.nudged < this.delayMs) return;
+    this.nudged = now;
     this.worker.postMessage('nudge');
   }
 

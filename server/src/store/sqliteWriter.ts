@@ -31,19 +31,20 @@ const lookup = (root, keys) => {
   }
   return at;
 };
-// Every [keys, value] of a nested map, keys in sorted order at each level.
-const entries = (root, depth, out = [], prefix = []) => {
-  for (const key of [...root.keys()].sort()) {
-    const value = root.get(key);
-    if (depth === 1) out.push([[...prefix, key], value]);
-    else entries(value, depth - 1, out, [...prefix, key]);
+// Calls visit(keys, value) for every value of a nested map that is not zero; keys is one array,
+// rewritten from one call to the next. SQLite locks the whole database for a write, so the
+// order in which counter rows are taken does not matter here.
+const each = (root, depth, visit, keys = []) => {
+  const at = keys.length;
+  for (const [key, value] of root) {
+    keys[at] = key;
+    if (depth > 1) each(value, depth - 1, visit, keys);
+    else if (value !== 0) visit(keys, value);
   }
-  return out;
+  keys.length = at;
 };
-// The net moves of one write, zeros left out, added to the transaction's.
-const mergeNet = (into, from, depth) => {
-  for (const [keys, delta] of entries(from, depth)) if (delta !== 0) bump(into, keys, delta);
-};
+// The net moves of one write added to the transaction's.
+const mergeNet = (into, from, depth) => each(from, depth, (keys, delta) => bump(into, keys, delta));
 `;
 
 export const runGroupSource = `(db, writes) => {
@@ -241,7 +242,8 @@ export const runGroupSource = `(db, writes) => {
     },
   };
 
-  // The moves added to the counter rows, each once, in key order.
+  // The moves added to the counter rows, each once; those that came to nothing are left out (a
+  // missing counter row counts as zero).
   const applyMoves = () => {
     for (const [statement, root, depth] of [
       [s.moveQuestions, moved.questions, 1],
@@ -249,7 +251,7 @@ export const runGroupSource = `(db, writes) => {
       [s.movePeerQuestions, moved.peerQuestions, 3],
       [s.movePeerAnswers, moved.peerAnswers, 5],
     ])
-      for (const [keys, delta] of entries(root, depth)) statement.run(...keys, delta);
+      each(root, depth, (keys, delta) => statement.run(...keys, delta));
   };
 
   s.begin.run();
