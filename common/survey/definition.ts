@@ -189,5 +189,9 @@ export function answerNodeElements(el: XmlElement): XmlElement[] {
 }
 
 export function isAnswerNodeElement(el: XmlElement): boolean {
-  return el.nodeName === 'answer' || el.nodeName === 'answer-set' || el.nodeName === 'list';
+  return isAnswerNodeName(el.nodeName);
+}
+
+export function isAnswerNodeName(name: string): boolean {
+  return name === 'answer' || name === 'answer-set' || name === 'list';
 }

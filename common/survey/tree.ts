@@ -3,7 +3,7 @@ import {
   type AnswerDefinition,
   answerNodeElements,
   type Inherited,
-  isAnswerNodeElement,
+  isAnswerNodeName,
   type ListDefinition,
   membersInherit,
   readAnswer,
@@ -44,27 +44,41 @@ export function answersOf(nodes: readonly AnswerTree[]): AnswerDefinition[] {
 }
 
 /**
+ * What the quick pass below needs of an element. It goes from element to element, never
+ * touching the text nodes between them: in a browser each node that script touches for the
+ * first time costs a wrapper object, and the white space between elements is as many nodes
+ * again. The browser's DOM has these; the server, which needs no quick pass, reads with xmldom.
+ */
+export interface ElementWalk {
+  readonly nodeName: string;
+  readonly textContent: string | null;
+  readonly firstElementChild: ElementWalk | null;
+  readonly nextElementSibling: ElementWalk | null;
+}
+
+/**
  * The ids of answer nodes and all their members, depth first in document order, as
  * `readAnswerTree` would give them, without reading the nodes: an app that reads a question's
  * answers only when first wanted still finds which question holds an id. Type texts outside
  * the table are reported as the full reading reports them, in the same order.
  */
-export function answerNodeIds(nodes: Iterable<XmlElement>, onUnknown: UnknownType, out: string[] = []): string[] {
+export function answerNodeIds(nodes: readonly ElementWalk[], onUnknown: UnknownType, out: string[] = []): string[] {
   for (const node of nodes) {
     let id = '';
     let type: string | undefined;
-    const members: XmlElement[] = [];
-    for (let c = node.firstChild; c; c = c.nextSibling) {
-      if (c.nodeType !== 1) continue;
-      if (c.nodeName === 'id') id += c.textContent ?? '';
-      else if (c.nodeName === 'type') type = (type ?? '') + (c.textContent ?? '');
-      else if (isAnswerNodeElement(c)) members.push(c);
+    const members: ElementWalk[] = [];
+    for (let c = node.firstElementChild; c; c = c.nextElementSibling) {
+      const name = c.nodeName;
+      if (name === 'id') id += c.textContent ?? '';
+      else if (name === 'type') type = (type ?? '') + (c.textContent ?? '');
+      else if (isAnswerNodeName(name)) members.push(c);
     }
     out.push(id);
     // A list has no type of its own, nor members; a set's type is reported before its members'.
-    if (node.nodeName === 'list') continue;
+    const kind = node.nodeName;
+    if (kind === 'list') continue;
     if (type !== undefined && answerTypeOf(type) === undefined) onUnknown(type);
-    if (node.nodeName === 'answer-set') answerNodeIds(members, onUnknown, out);
+    if (kind === 'answer-set') answerNodeIds(members, onUnknown, out);
   }
   return out;
 }

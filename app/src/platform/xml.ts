@@ -1,10 +1,14 @@
 // Reading helpers over any DOM (browser DOMParser or @xmldom/xmldom): texts are never trimmed.
 
-/** Direct child elements with that name, in document order. */
+/**
+ * Direct child elements with that name, in document order. It steps from element to element:
+ * each node script touches costs the browser a wrapper object the first time, and the white
+ * space between elements would be as many nodes again.
+ */
 export function childElements(parent: Element | Document, name: string): Element[] {
   const out: Element[] = [];
-  for (let n = parent.firstChild; n; n = n.nextSibling) {
-    if (n.nodeType === 1 && (n as Element).nodeName === name) out.push(n as Element);
+  for (let n = parent.firstElementChild; n; n = n.nextElementSibling) {
+    if (n.nodeName === name) out.push(n);
   }
   return out;
 }

@@ -5,6 +5,6 @@ export { allBenchmarks, Benchmark, getBenchmark } from '../benchmarks';
 export * from './flow';
 export * from './model';
 export * from './reader';
-export { AVAILABLE_NUMBER, PLAIN_FACE, TICKED_FACE, UNAVAILABLE_NUMBER } from './screens/indexButton';
+export { AVAILABLE_NUMBER, TICKED_FACE, UNAVAILABLE_NUMBER } from './screens/indexButton';
 export { SUBMIT_LABEL } from './screens/questionScreen';
 export { NEXT_RECOMMENDATION } from './screens/resultScreen';

@@ -40,7 +40,7 @@ test('the ids and type reports the load finds are those of the full reading, in 
       const read: string[] = [];
       const found: string[] = [];
       const ids = treeIds(readAnswerTree(question, QUESTION_INHERITS, (t) => read.push(t)));
-      expect(answerNodeIds(answerNodeElements(question), (t) => found.push(t))).toEqual(ids);
+      expect(answerNodeIds(answerNodeElements(question) as Element[], (t) => found.push(t))).toEqual(ids);
       expect(found).toEqual(read);
     }),
     { numRuns: 300 },

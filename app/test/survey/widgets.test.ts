@@ -181,7 +181,8 @@ describe('question index buttons', () => {
     if (!q) throw new Error('no question');
     const face = el('X2IndexButton');
     const plain = face.style.backgroundImage;
-    expect(plain).toContain('linear-gradient');
+    // The plain face is the style sheet's: no picture of its own.
+    expect(plain).toBe('');
     q.changeIndexButton(true);
     expect(face.style.backgroundImage).toContain('images/CheckedQ2.png');
     expect(el('X2__indexButtonText').textContent).not.toBe('');

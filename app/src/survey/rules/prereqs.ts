@@ -1,5 +1,5 @@
 import { type AnswerLookup, type ConditionLike, type ConditionTarget, compareNode } from './condition';
-import { applyThreshold, type ThresholdRule, thresholdHolds } from './threshold';
+import { settleThresholdWords, type ThresholdRule, thresholdHolds, thresholdOf } from './threshold';
 
 /** A node as a prerequisite sees it: it must also know whether its question is submitted. */
 export interface PrereqTarget extends ConditionTarget {
@@ -16,7 +16,7 @@ export interface PrereqLike extends ThresholdRule {
  * wait for; it just counts as failing.
  */
 export function evaluatePrereq(prereq: PrereqLike, lookup: AnswerLookup<PrereqTarget>): boolean {
-  const threshold = applyThreshold(prereq);
+  settleThresholdWords(prereq);
   let held = 0;
   let failed = 0;
   for (const condition of prereq.conditions) {
@@ -25,7 +25,9 @@ export function evaluatePrereq(prereq: PrereqLike, lookup: AnswerLookup<PrereqTa
     if (node && compareNode(node, condition.value)) held++;
     else failed++;
   }
-  return thresholdHolds(threshold, held, failed);
+  // Read only now: a prerequisite that fails on an unsubmitted question (as all do at the
+  // survey's load) needs no threshold, and reading a text has no effect of its own.
+  return thresholdHolds(thresholdOf(prereq), held, failed);
 }
 
 /** A question is available when all its prerequisites hold; the first failure decides. */

@@ -14,10 +14,20 @@ export interface ThresholdRule {
  * text holds no number: such a rule never holds.
  */
 export function applyThreshold(rule: ThresholdRule): number | undefined {
+  settleThresholdWords(rule);
+  return thresholdOf(rule);
+}
+
+/** The replacement of the words, done at the start of every evaluation. */
+export function settleThresholdWords(rule: ThresholdRule): void {
   const req = rule.conditionsReq;
   if (req === 'all') rule.conditionsReq = rule.conditions.length;
   else if (req === 'any') rule.conditionsReq = 1;
   else if (req === 'none') rule.conditionsReq = -rule.conditions.length;
+}
+
+/** The threshold as the rule now holds it: a text is read afresh. */
+export function thresholdOf(rule: ThresholdRule): number | undefined {
   const stored = rule.conditionsReq;
   return typeof stored === 'number' ? stored : wholeTextNumber(stored);
 }

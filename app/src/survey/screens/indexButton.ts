@@ -1,6 +1,6 @@
 import { byId, h, linkTo, screenWidth, setLinkTarget } from '../../platform';
 
-export const PLAIN_FACE = 'linear-gradient(#EEEEEE, #FFFFFF)';
+// The plain face is the style sheet's; a ticked one shows the picture over it.
 export const TICKED_FACE = 'url("images/CheckedQ2.png")';
 // Dark enough to read (4.5:1 on the face's lightest grey); that it is not available is
 // also told by the face's dashed border and by the button's name, never by the grey alone.
@@ -17,7 +17,6 @@ function patternButton(): HTMLButtonElement {
     const face = h('div', { className: 'index-button-face' }, h('span', { className: 'index-button-text' }));
     // A seventh of the screen, unrounded: seven buttons to a row on a bare screen.
     face.style.width = `${width / 7}px`;
-    face.style.backgroundImage = PLAIN_FACE;
     pattern = { width, button: h('button', { type: 'button', className: 'index-button' }, face) };
   }
   return pattern.button;
@@ -57,7 +56,7 @@ export class IndexButton {
 
   setTicked(ticked: boolean): void {
     this.ticked = ticked;
-    this.face.style.backgroundImage = ticked ? TICKED_FACE : PLAIN_FACE;
+    this.face.style.backgroundImage = ticked ? TICKED_FACE : '';
     this.face.classList.toggle('ticked', ticked);
     this.name();
   }
