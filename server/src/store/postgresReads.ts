@@ -10,7 +10,16 @@ interface Waiting {
 const order = '__batch_row';
 const asked = '__batch_read';
 
-const parameterNames = (sql: string) => [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] as string))];
+// Found once per statement: the same few statements are read again and again.
+const namesOf = new Map<string, string[]>();
+const parameterNames = (sql: string) => {
+  let names = namesOf.get(sql);
+  if (!names) {
+    names = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] as string))];
+    namesOf.set(sql, names);
+  }
+  return names;
+};
 
 /** `@name` placeholders as the columns of the batch's parameter rows, `b."name"`. */
 const fromBatch = (sql: string) => sql.replace(/@(\w+)/g, (_m, name: string) => `b."${name}"`);
