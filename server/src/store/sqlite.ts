@@ -11,6 +11,9 @@ import { insertListed, insertRows } from './sqliteImport.js';
 
 type Db = Database.Database;
 
+/** The page cache of a bulk import's connection, while it imports: a batch's pages and more. */
+const importCacheKb = 128 * 1024;
+
 /** The trigger that keeps each respondent's progress as submissions arrive, one row at a time. */
 const progressTrigger = 'submissions_required_added';
 
@@ -183,6 +186,11 @@ export class SqliteEngine implements Engine {
     // find nothing. They are off on this connection during it; the setting changes only
     // outside a transaction.
     this.db.pragma('foreign_keys = OFF');
+    // A batch's pages kept in memory until its commit: in the usual 2 MB they are spilled to the
+    // log on the way, and a page that fills further is written there again (a tenth of the
+    // import's time, measured).
+    const cache = this.db.pragma('cache_size', { simple: true });
+    this.db.pragma(`cache_size = ${-importCacheKb}`);
     try {
       await this.exclusive([], async (tx) => {
         // Dropped for the import's transaction alone and made again from its own text before the
@@ -196,6 +204,7 @@ export class SqliteEngine implements Engine {
       });
     } finally {
       this.db.pragma('foreign_keys = ON');
+      this.db.pragma(`cache_size = ${Number(cache)}`);
     }
   }
 

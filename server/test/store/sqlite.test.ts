@@ -111,7 +111,7 @@ test('while it serves, committed answers are copied from the log into the databa
 
 // An import writes its rows without checking each against its parent; the connection it ran
 // on serves afterwards, and must check them again.
-test('after an import, stored or refused, every row has its parent and foreign keys are checked again', async () => {
+test('after an import, stored or refused, every row has its parent and the connection checks foreign keys again', async () => {
   const dir = tempDir();
   const engine = new SqliteEngine(path.join(dir, 's.sqlite'));
   const store = new CoreStore(engine);
@@ -120,10 +120,13 @@ test('after an import, stored or refused, every row has its parent and foreign k
     questions: [{ questionId: 'Q1', answers: [{ field: 'Q1_S1', value: 'A1', bucket: 'A1' }] }],
   });
   try {
+    const cache = await engine.reads.all('PRAGMA cache_size');
     await store.importRespondents([person('a@x.com'), person('b@x.com')]);
     // A batch with an address already stored is refused whole.
     await expect(store.importRespondents([person('c@x.com'), person('a@x.com')])).rejects.toThrow(/UNIQUE/);
     expect(await engine.reads.all('PRAGMA foreign_key_check')).toEqual([]);
+    // The import's larger page cache is given back.
+    expect(await engine.reads.all('PRAGMA cache_size')).toEqual(cache);
     expect(await engine.reads.all('SELECT email FROM respondents ORDER BY email')).toEqual([
       { email: 'a@x.com' },
       { email: 'b@x.com' },
