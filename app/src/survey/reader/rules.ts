@@ -1,22 +1,29 @@
 import type { ChangeDefinition } from '../../../../common/survey/definition';
-import { childElements, childText } from '../../platform';
+import { childElements, textOf } from '../../platform';
 import { ChangeElement } from '../model/changeElement';
 import { Condition } from '../model/condition';
 import { Prereq } from '../model/prereq';
 import { ScoreResult } from '../model/scoreResult';
 import { eachText, textIfPresent, wholeIfPresent } from './read';
 
+// A prerequisite is read at the survey's load, so each is one pass over its children.
 function readCondition(el: Element): Condition {
   const condition = new Condition();
-  condition.answer = childText(el, 'answer');
-  condition.value = childText(el, 'value');
+  for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
+    if (c.nodeName === 'answer') condition.answer += textOf(c);
+    else if (c.nodeName === 'value') condition.value += textOf(c);
+  }
   return condition;
 }
 
 export function readPrereq(el: Element): Prereq {
   const prereq = new Prereq();
-  prereq.conditionsReq = textIfPresent(el, 'conditions-required') ?? prereq.conditionsReq;
-  prereq.conditions.push(...childElements(el, 'condition').map(readCondition));
+  let required: string | undefined;
+  for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
+    if (c.nodeName === 'conditions-required') required = (required ?? '') + textOf(c);
+    else if (c.nodeName === 'condition') prereq.conditions.push(readCondition(c));
+  }
+  if (required !== undefined) prereq.conditionsReq = required;
   return prereq;
 }
 
