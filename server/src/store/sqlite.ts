@@ -5,7 +5,7 @@ import { type DeviceStore, SqliteDevices } from './devices/index.js';
 import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
 import { migrations, sqliteDialect } from './migrations/index.js';
 import { SqliteOwnerQueries } from './owner/index.js';
-import { JOURNAL_SIZE_LIMIT_BYTES, MMAP_SIZE_BYTES, SqliteCheckpointer, WAL_LIMIT_BYTES } from './sqliteCheckpoint.js';
+import { JOURNAL_SIZE_LIMIT_BYTES, SqliteCheckpointer, WAL_LIMIT_BYTES } from './sqliteCheckpoint.js';
 import { type GroupRunner, inThreadRunner, workerRunner } from './sqliteGroup.js';
 import { insertListed, insertRows } from './sqliteImport.js';
 
@@ -80,7 +80,6 @@ export class SqliteEngine implements Engine {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
-    this.db.pragma(`mmap_size = ${MMAP_SIZE_BYTES}`);
     // This connection serves the logins: a page cache of 16 MB instead of 2 keeps more of the
     // respondents' pages at hand (a login read a third cheaper on a store of thousands, measured).
     this.db.pragma('cache_size = -16384');

@@ -13,11 +13,12 @@ export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /**
- * The part of the database file its connections read through a memory map rather than a read
- * call per page (the driver's build maps at most 2 GB). On a store of a million respondents a
+ * The part of the database file the writer reads through a memory map rather than a read call
+ * per page (the driver's build maps at most 2 GB). On a store of a million respondents a
  * submission's pages lie far apart and are rarely in the page cache: mapped, /sign ran at 0.90 of
  * its speed on a thousand, against 0.67 with reads (measured on a busy machine). Writes still go
- * through the log, never through the map.
+ * through the log, never through the map. The serving connection reads without one: its mapped
+ * pages would count once more in the process's memory.
  */
 export const MMAP_SIZE_BYTES = 2 * 1024 * 1024 * 1024;
 
