@@ -37,15 +37,15 @@ const fresh = `fresh AS (
       SELECT d.rid, writes->d.k->>'questionId' AS q FROM unnest(done_k, done_rid, done_fresh) AS d(k, rid, fresh) WHERE d.fresh
     )`;
 
-/** The groups of the respondents stored, before and after, and those whose groups changed. */
+/** The groups of the respondents stored, before and after, and (respondent, peer) where the group changed. */
 const memberships = `before_m AS (
       SELECT m.rid, m.peer, m.response FROM unnest(before_rid, before_peer, before_response) AS m(rid, peer, response)
       WHERE m.rid = ANY(done_rid)
     ),
     after_m AS (SELECT m.rid, m.peer, m.response FROM unnest(after_rid, after_peer, after_response) AS m(rid, peer, response)),
     changed AS (
-      SELECT x.rid FROM (SELECT * FROM before_m EXCEPT SELECT * FROM after_m) AS x
-      UNION SELECT y.rid FROM (SELECT * FROM after_m EXCEPT SELECT * FROM before_m) AS y
+      SELECT x.rid, x.peer FROM (SELECT * FROM before_m EXCEPT SELECT * FROM after_m) AS x
+      UNION SELECT y.rid, y.peer FROM (SELECT * FROM after_m EXCEPT SELECT * FROM before_m) AS y
     )`;
 
 /** One counter table: its key columns, its count column, and where its group's deltas come from. */
@@ -62,28 +62,28 @@ interface Counter {
 }
 
 /**
- * A respondent whose groups stayed the same moves only what the group's writes moved, under each
- * of their groups. One whose groups changed takes everything counted into the new groups and out
- * of the old ones, where it was counted as it stood before the writes: as it stands now, less
- * what the writes moved.
+ * Under each peer where a respondent's group stayed the same, only what the group's writes moved
+ * moves. Where it changed, everything counted goes into the new group and out of the old one,
+ * where it was counted as it stood before the writes: as it stands now, less what the writes
+ * moved.
  */
 const peerAnswerMoves = `SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM moves v JOIN after_m m ON m.rid = v.rid
-      WHERE v.rid NOT IN (SELECT rid FROM changed)
-    UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, 1 FROM after_m m JOIN changed c ON c.rid = m.rid
+      WHERE (m.rid, m.peer) NOT IN (SELECT rid, peer FROM changed)
+    UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, 1 FROM after_m m JOIN changed c ON c.rid = m.rid AND c.peer = m.peer
       CROSS JOIN LATERAL (SELECT a.question_id, a.field, a.bucket FROM answers a WHERE a.respondent_id = m.rid AND a.bucket IS NOT NULL OFFSET 0) AS a
-    UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -1 FROM before_m m JOIN changed c ON c.rid = m.rid
+    UNION ALL SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -1 FROM before_m m JOIN changed c ON c.rid = m.rid AND c.peer = m.peer
       CROSS JOIN LATERAL (SELECT a.question_id, a.field, a.bucket FROM answers a WHERE a.respondent_id = m.rid AND a.bucket IS NOT NULL OFFSET 0) AS a
-    UNION ALL SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM before_m m JOIN changed c ON c.rid = m.rid
+    UNION ALL SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM before_m m JOIN changed c ON c.rid = m.rid AND c.peer = m.peer
       JOIN moves v ON v.rid = m.rid`;
 
 /** The same for the respondents per group and question, from the submissions. */
 const peerRespondentMoves = `SELECT m.peer, m.response, f.q, 1 FROM fresh f JOIN after_m m ON m.rid = f.rid
-      WHERE f.rid NOT IN (SELECT rid FROM changed)
-    UNION ALL SELECT m.peer, m.response, s.question_id, 1 FROM after_m m JOIN changed c ON c.rid = m.rid
+      WHERE (m.rid, m.peer) NOT IN (SELECT rid, peer FROM changed)
+    UNION ALL SELECT m.peer, m.response, s.question_id, 1 FROM after_m m JOIN changed c ON c.rid = m.rid AND c.peer = m.peer
       CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid OFFSET 0) AS s
-    UNION ALL SELECT m.peer, m.response, s.question_id, -1 FROM before_m m JOIN changed c ON c.rid = m.rid
+    UNION ALL SELECT m.peer, m.response, s.question_id, -1 FROM before_m m JOIN changed c ON c.rid = m.rid AND c.peer = m.peer
       CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid OFFSET 0) AS s
-    UNION ALL SELECT m.peer, m.response, f.q, 1 FROM before_m m JOIN changed c ON c.rid = m.rid
+    UNION ALL SELECT m.peer, m.response, f.q, 1 FROM before_m m JOIN changed c ON c.rid = m.rid AND c.peer = m.peer
       JOIN fresh f ON f.rid = m.rid`;
 
 // In the one order every counter writer takes them (an erasure and an import too).
