@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -47,6 +47,67 @@ test('seed adds synthetic respondents that count like real ones; recount finds d
   raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }, 90_000); // six command processes, each started through tsx: slow on a busy machine
+
+// The import skips the per-row checks of parent rows and drops the progress trigger inside its
+// transactions: a seed killed half-way must still leave nothing but whole, consistent batches.
+test('a seed killed in the middle of a batch leaves only whole batches, every row with its parent, every counter right', async () => {
+  const dir = tempDir();
+  const db = path.join(dir, 'seed.sqlite');
+  const seed = spawn(process.execPath, ['--import', 'tsx', 'server/src/seed.ts', '--respondents', '100000', '--db', db], {
+    stdio: 'ignore',
+  });
+  const exited = new Promise((resolve) => seed.once('exit', resolve));
+  const respondents = () => {
+    const raw = new Database(db, { readonly: true, fileMustExist: true });
+    try {
+      return raw.prepare('SELECT COUNT(*) FROM respondents').pluck().get() as number;
+    } catch {
+      return 0; // not made yet
+    } finally {
+      raw.close();
+    }
+  };
+  // The seed holds the write lock through each batch's transaction, and only then.
+  const writing = () => {
+    const raw = new Database(db, { fileMustExist: true, timeout: 0 });
+    try {
+      raw.exec('BEGIN IMMEDIATE');
+      raw.exec('ROLLBACK');
+      return false;
+    } catch {
+      return true;
+    } finally {
+      raw.close();
+    }
+  };
+  try {
+    // Killed once a first batch is committed, while the next is being written.
+    const until = Date.now() + 60_000;
+    while (!(fs.existsSync(db) && respondents() > 0 && writing()) && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    seed.kill('SIGKILL');
+    await exited;
+    const kept = respondents();
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(100_000);
+    const raw = new Database(db);
+    // Each kept respondent with every question of the survey, none with part of them.
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM submissions GROUP BY respondent_id').pluck().all().map(Number)).toEqual(
+      new Array(kept).fill(24),
+    );
+    expect(raw.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+    expect(raw.prepare('SELECT name FROM sqlite_master WHERE name = ?').pluck().get('submissions_required_added')).toBeTruthy();
+    raw.close();
+    expect(await run('recount', ['--db', db])).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('every counter equals its recount'),
+    });
+  } finally {
+    seed.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 90_000);
 
 test.skipIf(!testPgAddress)(
   'seed on PostgreSQL writes its batches side by side, every respondent with answers, and a recount then finds nothing to repair',
