@@ -11,7 +11,8 @@ import { benchTempDir, removeTempDir } from './temp.js';
 // the app holds the reply to "/Survey.xml" to the moment the survey is ready (the app says so
 // with its ready event: the question index is built, availability evaluated, and any question
 // can be opened), against a bare DOMParser parse of the same text in the same page; and the JS
-// heap in use then. A question's screen is built when it is first opened, so the bench also
+// heap in use once the app has read, in idle time, what the load left for later. A question's
+// screen is built when it is first opened, so the bench also
 // opens one, in a survey of 24 and of 2,400 questions: a tap on its index button, until the
 // screen is built, shown and laid out. The load may take at most twice the parse, a survey of
 // 100 times the questions must cost no more than 1.5 times as much per question, and opening a
@@ -37,7 +38,12 @@ interface LoadFigures {
 // so other replies handled meanwhile are not charged to the survey; the load is one task,
 // which ends with the app's ready event.
 function instrument(): void {
-  const marks = window as unknown as { surveyReplyAt?: number; surveyBuiltAt?: number; surveyText?: string };
+  const marks = window as unknown as {
+    surveyReplyAt?: number;
+    surveyBuiltAt?: number;
+    surveyReadAt?: number;
+    surveyText?: string;
+  };
   const fetchBefore = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await fetchBefore(input, init);
@@ -56,6 +62,14 @@ function instrument(): void {
     'dv-surveyready',
     () => {
       marks.surveyBuiltAt = performance.now();
+    },
+    { once: true },
+  );
+  // What the load leaves for later is read in idle time; the heap is taken once that is done.
+  document.addEventListener(
+    'dv-surveyreadinfull',
+    () => {
+      marks.surveyReadAt = performance.now();
     },
     { once: true },
   );
@@ -113,6 +127,7 @@ async function loadOnce(browser: Browser, url: string, survey: SampleSurvey, que
     if (seen.buttons !== questions || dialogs.length > 0) {
       throw new Error(`survey of ${questions} loaded ${seen.buttons} questions; alerts: ${dialogs.join(' / ')}`);
     }
+    await page.waitForFunction(() => 'surveyReadAt' in window, null, { timeout: 300_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { getScreen } from '../../src/platform';
 import {
   type AnswerItem,
@@ -11,6 +11,7 @@ import {
   getQuestionObject,
   getResult,
   type List,
+  SURVEY_READ_IN_FULL,
   validateType,
 } from '../../src/survey';
 import { alerts, load, setUpPage } from './fixture';
@@ -128,6 +129,23 @@ describe('answers', () => {
     for (const q of questions) expect(getScreen(q.id)).not.toBeNull();
     expect(seen).toHaveLength(3);
     expect(item('a23').type).toBeUndefined();
+  });
+
+  test('what the load leaves for later is read in idle time, without a second alert', async () => {
+    const seen = alerts();
+    let readInFull = 0;
+    document.addEventListener(SURVEY_READ_IN_FULL, () => readInFull++);
+    const { questions } = load(
+      question('<answer><id>a24</id><type>odd</type></answer>') + question('<answer><id>a25</id></answer>'),
+      {
+        screens: 'later',
+      },
+    );
+    expect(questions.map((q) => q.answersWaiting())).toEqual([true, true]);
+    await vi.waitFor(() => expect(readInFull).toBe(1));
+    expect(questions.map((q) => q.answersWaiting())).toEqual([false, false]);
+    expect(seen).toEqual(['invalid type: odd']);
+    expect(item('a24').type).toBeUndefined();
   });
 
   test('texts are taken as written: untrimmed, markup kept, repeated elements joined', () => {

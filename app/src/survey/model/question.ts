@@ -66,6 +66,14 @@ export class Question {
     return this.rules;
   }
 
+  /** Reads whatever was left for later, and lets go of what it was read from. */
+  readRest(): void {
+    if (!this.later) return;
+    void this.answerItems;
+    void this.scoreResults;
+    this.later = undefined;
+  }
+
   /** Whether its answers are still to be read. */
   answersWaiting(): boolean {
     return this.answers === undefined && this.later !== undefined;

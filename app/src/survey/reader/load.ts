@@ -1,5 +1,6 @@
 import { childElements, descendants, getXML, SCREEN_CHANGE, type ScreenChange } from '../../platform';
 import { getQuestionObject } from '../model/lookups';
+import { allQuestions } from '../model/registries';
 import { evaluatePrereqs } from '../model/surveyRules';
 import { processQuestion2, processResult2 } from './question';
 
@@ -7,6 +8,9 @@ export const SURVEY_PATH = '/Survey.xml';
 
 /** Raised on the document once the survey is read: its index is usable and any question can be opened. */
 export const SURVEY_READY = 'dv-surveyready';
+
+/** Raised once what the load left for later has been read too, and the definition let go. */
+export const SURVEY_READ_IN_FULL = 'dv-surveyreadinfull';
 
 /**
  * Reads the whole survey from its definition, in one go: questions with their index buttons
@@ -20,6 +24,36 @@ export function loadSurvey(doc: Document): void {
   const root = doc.documentElement;
   if (root) for (const el of childElements(root, 'result')) processResult2(el);
   document.dispatchEvent(new CustomEvent(SURVEY_READY));
+  readRestWhenIdle();
+}
+
+// A question's waiting parts keep the definition's document alive, every node of it, which for
+// a large survey is many times the memory of the records read from it. So what the load left
+// for later is read while the page is idle, a slice at a time, so that no tap waits on more
+// than a slice; once all is read the document can go.
+const SLICE_MS = 4;
+
+function whenIdle(work: (deadline?: IdleDeadline) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
+let loads = 0;
+
+function readRestWhenIdle(): void {
+  const load = ++loads;
+  let next = 0;
+  const slice = (deadline?: IdleDeadline): void => {
+    // A run that started over (a fresh start, each test) reads its own survey.
+    if (load !== loads) return;
+    const end = performance.now() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS);
+    // At least one question a slice, so that a busy page still gets through them.
+    do allQuestions[next++]?.readRest();
+    while (next < allQuestions.length && performance.now() < end);
+    if (next < allQuestions.length) whenIdle(slice);
+    else document.dispatchEvent(new CustomEvent(SURVEY_READ_IN_FULL));
+  };
+  whenIdle(slice);
 }
 
 let progressShown = false;
