@@ -38,11 +38,39 @@ describe('the numbers of a device’s submissions', () => {
     ['unreadable JSON', { 'datavell-sender': '{' }],
     ['an id that is not ours', { 'datavell-sender': '{"device":"x","sequence":4}' }],
     ['no number', { 'datavell-sender': '{"device":"0123456789abcdef0123456789abcdef"}' }],
+    // numbers the server would refuse, and ids that only contain ours
+    ['a number with decimals', { 'datavell-sender': '{"device":"0123456789abcdef0123456789abcdef","sequence":1.5}' }],
+    ['a negative number', { 'datavell-sender': '{"device":"0123456789abcdef0123456789abcdef","sequence":-3}' }],
+    ['an id after other text', { 'datavell-sender': '{"device":"x0123456789abcdef0123456789abcdef","sequence":4}' }],
+    ['an id before other text', { 'datavell-sender': '{"device":"0123456789abcdef0123456789abcdefx","sequence":4}' }],
   ])('start under a new id from %s', (_case, items) => {
     const next = on(storage(items)).next();
     expect(next.device).toMatch(/^[0-9a-f]{32}$/);
     expect(next.device).not.toBe('0123456789abcdef0123456789abcdef');
     expect(next.sequence).toBe(1);
+  });
+
+  test.each([
+    ['refuses every write', (s: ReturnType<typeof storage>) => (s.failing = true)],
+    ['keeps nothing it is given', (s: ReturnType<typeof storage>) => (s.setItem = () => {})],
+  ])('keep one id and count on within a run when the storage %s', (_case, spoil) => {
+    // A new id for each submission would let an older send from the last one pass the server.
+    const kept = storage();
+    spoil(kept);
+    const numbers = on(kept);
+    const [a, b, c] = [numbers.next(), numbers.next(), numbers.next()];
+    expect([b, c]).toEqual([
+      { device: a.device, sequence: a.sequence + 1 },
+      { device: a.device, sequence: a.sequence + 2 },
+    ]);
+  });
+
+  test("are kept in the browser's storage unless told otherwise", () => {
+    localStorage.clear();
+    const given = new DeviceSequence().next();
+    expect(JSON.parse(localStorage.getItem('datavell-sender') ?? 'null')).toEqual(given);
+    expect(new DeviceSequence().next()).toEqual({ device: given.device, sequence: given.sequence + 1 });
+    localStorage.clear();
   });
 
   test('never give one device the same or a lower number again, whatever writes fail in whichever runs', () => {

@@ -37,6 +37,7 @@ describe('what a reply means for the answers sent', () => {
     ['a 503', { kind: 'http', status: 503 }, 'retry'],
     ['a 429', { kind: 'http', status: 429 }, 'retry'],
     ['a 408', { kind: 'http', status: 408 }, 'retry'],
+    ['a 300, not followed', { kind: 'http', status: 300 }, 'retry'],
     ['a 400', { kind: 'http', status: 400 }, 'refused'],
     ['a 404', { kind: 'http', status: 404 }, 'refused'],
     ['a 401: the address must be proven first', { kind: 'http', status: 401 }, 'held'],
@@ -97,6 +98,9 @@ describe('the queue of unsaved answers', () => {
     queue.submit('Q2', 'ann@example.com', 'old');
     await vi.advanceTimersByTimeAsync(0);
     queue.submit('Q2', 'ann@example.com', 'new');
+    // At once, not after the pause the older one was waiting out.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['old', 'new']);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent).toEqual(['old', 'new']);
     expect(events).toEqual(['pending 1', 'pending 0', 'saved Q2 doc']);
@@ -132,6 +136,73 @@ describe('the queue of unsaved answers', () => {
     expect(sent.slice(2)).toEqual(['one new']);
     expect(kept).toEqual(['old', 'old', 'new']);
     expect([queue.pending, events.at(-1)]).toEqual([1, 'saved Q1']);
+  });
+
+  test.each<[string, (queue: SignQueue) => void]>([
+    ['retaken with a new token', (queue) => queue.retake((a) => ({ ...a, token: 'new' }))],
+    ['submitted again', (queue) => void queue.submit('Q1', 'a@x.com', 'two', 'new')],
+  ])('an answer held for a proof and then %s is no longer held: a flush sends it', async (_label, unhold) => {
+    const replies: XmlReply[] = [{ kind: 'http', status: 401 }, network, ok];
+    const sent: string[] = [];
+    const queue = new SignQueue({
+      send: (answer) => {
+        sent.push(`${answer.body} ${answer.token}`);
+        return Promise.resolve(replies.shift() ?? network);
+      },
+      onSaved: () => {},
+      onRefused: () => {},
+      onPendingChange: () => {},
+    });
+    queue.submit('Q1', 'a@x.com', 'one', 'old');
+    await vi.advanceTimersByTimeAsync(0);
+    unhold(queue);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(2);
+    expect(await queue.flush()).toBe(true);
+    expect(sent).toHaveLength(3);
+    expect(queue.pending).toBe(0);
+  });
+
+  test('a new token does not cut short the pause of an answer that is not held', async () => {
+    const { queue, sent } = scripted([network, ok]);
+    queue.submit('Q1', 'ann@example.com', 'a');
+    await vi.advanceTimersByTimeAsync(0);
+    queue.retake((a) => ({ ...a, token: 'new' }));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(2);
+  });
+
+  test('stopped: no waiting answer is tried again, and a send under way settles unheard', async () => {
+    const sent: string[] = [];
+    const events: string[] = [];
+    let settle: (reply: XmlReply) => void = () => {};
+    const queue = new SignQueue({
+      send: (answer) => {
+        sent.push(answer.body);
+        return answer.questionId === 'Q2' ? new Promise((resolve) => (settle = resolve)) : Promise.resolve(network);
+      },
+      onSaved: (a) => events.push(`saved ${a.questionId}`),
+      onRefused: (a) => events.push(`refused ${a.questionId}`),
+      onPendingChange: (n) => events.push(`pending ${n}`),
+      forget: (_key, a) => events.push(`forget ${a.questionId}`),
+    });
+    queue.submit('Q1', 'ann@example.com', 'a');
+    queue.submit('Q2', 'ann@example.com', 'b');
+    await vi.advanceTimersByTimeAsync(0);
+    queue.stop();
+    expect(queue.pending).toBe(0);
+    settle(ok);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toEqual(['a', 'b']);
+    expect(events).toEqual(['pending 1', 'pending 2']);
+  });
+
+  test('submission order grows even within one millisecond', () => {
+    const { queue } = scripted([]);
+    const [a, b, c] = [1, 2, 3].map((n) => queue.submit(`Q${n}`, 'ann@example.com', 'x').order);
+    expect([a, b, c]).toEqual([a, (a as number) + 1, (a as number) + 2]);
   });
 
   test('questions wait independently and the count covers all of them', async () => {
@@ -343,8 +414,40 @@ describe('answers kept on the device', () => {
     expect(queue.pending).toBe(0);
   });
 
+  test('kept twice for one question, the newer is what reaches the server; one taken back twice is sent once', async () => {
+    const sent: string[] = [];
+    const queue = new SignQueue({
+      send: (answer) => {
+        sent.push(answer.body);
+        return Promise.resolve(ok);
+      },
+      onSaved: () => {},
+      onRefused: () => {},
+      onPendingChange: () => {},
+    });
+    const later = Date.now() + 1e9;
+    queue.resume([kept('Q1', 'ann@example.com', 'newer', later), kept('Q1', 'ann@example.com', 'older', 10)]);
+    queue.resume([kept('Q2', 'ann@example.com', 'once', 10)]);
+    queue.resume([kept('Q2', 'ann@example.com', 'once', 10)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['older', 'once', 'newer']);
+    // Numbered above what was kept, even when the kept order is ahead of this device's clock.
+    expect(queue.submit('Q3', 'ann@example.com', 'x').order).toBeGreaterThan(later);
+  });
+
+  test('one slot per respondent and question, the address compared as the server compares it', () => {
+    const key = waitingKey({ questionId: 'Q1', email: 'ann@example.com' });
+    expect(waitingKey({ questionId: 'Q1', email: ' Ann@Example.COM ' })).toBe(key);
+    expect(waitingKey({ questionId: 'Q2', email: 'ann@example.com' })).not.toBe(key);
+    expect(waitingKey({ questionId: 'Q1', email: 'bob@example.com' })).not.toBe(key);
+  });
+
   test.each<[unknown, boolean]>([
     [kept('Q1', 'a@b.cd', 'x', 1), true],
+    [{ ...kept('Q1', 'a@b.cd', 'x', 1), token: 't' }, true],
+    [{ ...kept('Q1', 'a@b.cd', 'x', 1), token: 5 }, false],
+    [{ ...kept('Q1', 'a@b.cd', 'x', 1), questionId: 1 }, false],
+    [{ ...kept('Q1', 'a@b.cd', 'x', 1), email: null }, false],
     [{ ...kept('Q1', 'a@b.cd', 'x', 1), deviceToken: 't' }, true],
     [{ questionId: 'Q1', email: 'a@b.cd', body: 'x' }, false],
     [{ questionId: 'Q1', email: 'a@b.cd', body: 7, order: 1 }, false],
