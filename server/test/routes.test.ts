@@ -261,6 +261,7 @@ describe('bad input is refused with one line and changes nothing', () => {
     ['a name without its value', body({ answerID0value: null })],
     ['a gap in the numbering', body({ answerID1: null, answerID1value: null })],
     ['a field answered twice', body({ answerID1: 'Q2_A1' })],
+    ['a field answered twice beside every other', `${body({})}&answerID3=Q2_A1&answerID3value=1`],
     ['an unexpected field', `${body({})}&extra=1`],
     ['a field named like an answer but longer', `${body({})}&answerID0valueX=1`],
     ['a field named like an answer after a prefix', `${body({})}&xanswerID0=Q2_A1`],
@@ -349,6 +350,8 @@ describe('bad input is refused with one line and changes nothing', () => {
     ['an unexpected field', 'name=Ann&email=ann%40example.com&company=Acme&admin=1'],
     ['a repeated field', 'name=Ann&email=ann%40example.com&company=Acme&company=Beta'],
     ['a NUL in the name', 'name=A%00B&email=ann%40example.com&company=Acme'],
+    ['a U+FFFE in the name', 'name=A%EF%BF%BEB&email=ann%40example.com&company=Acme'],
+    ['a U+FFFF in the company', 'name=Ann&email=ann%40example.com&company=Acme%EF%BF%BF'],
     ['a control character in the company', 'name=Ann&email=ann%40example.com&company=Acme%1B'],
     ['a name of 60,000 characters', `name=${'n'.repeat(60_000)}&email=ann%40example.com&company=Acme`],
     ['a company of 101 characters', `name=Ann&email=ann%40example.com&company=${'c'.repeat(101)}`],
@@ -359,6 +362,14 @@ describe('bad input is refused with one line and changes nothing', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.trim()).toMatch(/^[^\n]+$/);
     expect(server.snapshot()).toEqual(before);
+  });
+
+  test.each([
+    ['a name of 100 characters', `name=${'n'.repeat(100)}&email=ann%40example.com&company=Acme`],
+    ['a company of 100 characters', `name=Ann&email=ann%40example.com&company=${'c'.repeat(100)}`],
+    ['an address of 254 characters', `name=Ann&email=${'a'.repeat(242)}%40example.com&company=Acme`],
+  ])('/login with %s, the longest there may be, is taken', async (_case, payload) => {
+    expect((await server.post('/login', payload)).status).toBe(200);
   });
 
   test('a body that is not a form', async () => {
@@ -426,4 +437,35 @@ test('/healthz answers 200 while the store answers, 503 when it does not', async
   expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('numbered sends from a device', () => {
+  const numbered = (device: string, sequence: string, used: string) =>
+    server.post('/sign', [
+      ...signFields('ann@example.com', 'Q2', [
+        ['Q2_A1', used],
+        ['Q2_A2', '2'],
+        ['Q2_A3', 'x'],
+      ]),
+      ['deviceID', device],
+      ['deviceSequence', sequence],
+    ]);
+  const storedUsed = async () => restored((await login('ann@example.com')).body).Q2?.find(([id]) => id === 'Q2_A1')?.[1];
+
+  test.each([
+    ['an id of 16 characters and the first number', 'a'.repeat(16), '1'],
+    ['an id of 64 hyphens and capitals', 'A-'.repeat(32), '42'],
+    ['the largest number', DEVICE, '9'.repeat(15)],
+  ])('%s is taken', async (_case, device, sequence) => {
+    expect((await numbered(device, sequence, '5')).status).toBe(200);
+    expect(await storedUsed()).toBe('5');
+  });
+
+  test("an older number from the same device changes nothing; another device's is stored", async () => {
+    expect((await numbered(DEVICE, '5', '5')).status).toBe(200);
+    expect((await numbered(DEVICE, '4', '4')).status).toBe(200);
+    expect(await storedUsed()).toBe('5');
+    expect((await numbered('b'.repeat(16), '1', '7')).status).toBe(200);
+    expect(await storedUsed()).toBe('7');
+  });
 });
