@@ -72,16 +72,20 @@ function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResul
       return out;
     },
     // The lists and who gave which go as arrays, joined in the database: packing every column of
-    // every row was most of what the seed's process spent.
+    // every row was most of what the seed's process spent. The join alone gives its rows in the
+    // lists' order, which scattered an owner's rows over twenty pages; put back in the owners'
+    // order, they lie together, and reading one owner's rows (a login, the export) reads a page.
     insertListed: async (table, [owner, ...rest], lists, given) => {
       const [numbers = [], ...values] = lists;
       const names = rest.map(([name]) => name);
       await run(
         `INSERT INTO ${table} (${owner?.[0]}, ${names.join(', ')})
          SELECT g.owner, ${names.map((name) => `l.${name}`).join(', ')}
-         FROM unnest($1::${owner?.[1]}[], $2::integer[]) AS g (owner, list)
-         JOIN unnest($3::integer[], ${rest.map(([, type], at) => `$${at + 4}::${type}[]`).join(', ')}) AS l (list, ${names.join(', ')})
-         ON l.list = g.list`,
+         FROM unnest($1::${owner?.[1]}[], $2::integer[]) WITH ORDINALITY AS g (owner, list, at)
+         JOIN unnest($3::integer[], ${rest.map(([, type], at) => `$${at + 4}::${type}[]`).join(', ')}) WITH ORDINALITY
+           AS l (list, ${names.join(', ')}, at)
+         ON l.list = g.list
+         ORDER BY g.at, l.at`,
         [...given, numbers, ...values].map((column) => packed(column)),
       );
     },
@@ -200,8 +204,9 @@ export class PostgresEngine implements Engine {
   async importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void> {
     await this.transaction(async (client) => {
       const tx = queries((text, values) => client.query(text, values));
-      // The progress trigger leaves this transaction's submissions to the import.
-      await client.query("SELECT set_config('datavell.importing', 'on', true)");
+      // The progress trigger leaves this transaction's submissions to the import. A batch's
+      // answers are put in their respondents' order in memory, not through files on disk.
+      await client.query("SELECT set_config('datavell.importing', 'on', true), set_config('work_mem', '32MB', true)");
       // The peer answers and the questions everyone is asked stay as the import read them.
       await client.query('LOCK TABLE owner_required, peer_fields IN SHARE MODE');
       const made = await rows(tx);
