@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { changePage, isLoadingShown, isScreenLater, screenIds } from '../../src/platform';
-import { allQuestions, getQuestionObject, submitAnswers2, surveyLogin } from '../../src/survey';
+import { allQuestions, getQuestionObject, SURVEY_READ_IN_FULL, submitAnswers2, surveyLogin } from '../../src/survey';
 import { buildEveryScreen, load, login, recordAlerts, recordRequests, setUpPage, xmlReply } from './page';
 
 // Screens are built when first opened. Whatever happened before (restores, change rules run on
@@ -129,16 +129,49 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function run(steps: () => Promise<void>, built: 'now' | 'later'): Promise<{ alerts: string[]; screens: unknown[] }> {
+let caseOver = new AbortController();
+afterEach(() => {
+  caseOver.abort();
+  caseOver = new AbortController();
+});
+
+/**
+ * Holds the page's idle time: what the load leaves for later is read only in the slices the
+ * case lets run, each with no time left, so that a slice reads exactly one question.
+ */
+function holdIdleTime(): { slices(count: number): void; readInFull: () => number } {
+  const waiting: IdleRequestCallback[] = [];
+  vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => waiting.push(work));
+  let readInFull = 0;
+  document.addEventListener(SURVEY_READ_IN_FULL, () => readInFull++, { signal: caseOver.signal });
+  return {
+    slices(count: number) {
+      for (let i = 0; i < count && waiting.length > 0; i++) waiting.shift()?.({ didTimeout: false, timeRemaining: () => 0 });
+    },
+    readInFull: () => readInFull,
+  };
+}
+
+async function run(
+  steps: () => Promise<void>,
+  built: 'now' | 'later',
+  idleSlicesFirst?: number,
+): Promise<{ alerts: string[]; screens: unknown[] }> {
   setUpPage();
+  const idle = idleSlicesFirst === undefined ? undefined : holdIdleTime();
   load(SURVEY, { screens: built });
   recordRequests((path) => xmlReply(path === '/login' ? loginReply : FIGURES));
   const alerts = recordAlerts();
   login('Ann', 'ann@example.com');
   changePage('page6', 'none');
+  idle?.slices(idleSlicesFirst ?? 0);
   await steps();
   // Every reply in.
   await vi.waitFor(() => expect(document.querySelector('.savingNote:not(.dv-hidden)')).toBeNull());
+  if (idle) {
+    idle.slices(Number.POSITIVE_INFINITY);
+    expect([idle.readInFull(), allQuestions.filter((q) => q.answersWaiting()).length]).toEqual([1, 0]);
+  }
   return { alerts, screens: screens() };
 }
 
@@ -167,6 +200,27 @@ describe('screens built when first opened', () => {
     expect(later).toEqual(first);
     // The runs do what they say.
     expect(first.screens.length).toBe(8);
+  });
+
+  // Idle time reads the rest in slices of a question each: none before the steps, the first
+  // question only, or all of it.
+  test.each(RUNS.flatMap(([what, steps]) => [0, 1, 3].map((slices) => [what, slices, steps] as const)))(
+    '%s, %i idle slices first: the reading in idle time changes nothing the user sees',
+    async (_what, slices, steps) => {
+      const first = await run(steps, 'now');
+      expect(await run(steps, 'later', slices)).toEqual(first);
+    },
+  );
+
+  test('a run started over before its idle reading ended reads only its own survey, once', () => {
+    setUpPage();
+    const idle = holdIdleTime();
+    load(SURVEY, { screens: 'later' });
+    idle.slices(1);
+    setUpPage();
+    const questions = load(SURVEY.replace(/K(\d)/g, 'J$1'), { screens: 'later' });
+    idle.slices(Number.POSITIVE_INFINITY);
+    expect([idle.readInFull(), questions.map((q) => q.answersWaiting())]).toEqual([1, [false, false, false]]);
   });
 
   test('a screen built after a restore holds the restored values', async () => {
