@@ -1,6 +1,6 @@
 import { readSign } from './requests/index.js';
 import type { ImportedQuestion, ImportedRespondent, Store } from './store/index.js';
-import { numberCounting, type Survey, sampleAnswers } from './survey/index.js';
+import { drawAccepted, numberCounting, type Survey } from './survey/index.js';
 
 /** A small deterministic generator, so that a seed run can be repeated. */
 function generator(seed: number): () => number {
@@ -41,17 +41,20 @@ export async function seedRespondents(
   // Each drawn answer set is one object that every respondent who gives it shares.
   const pools = survey.questions.map((question) => {
     const pool: ImportedQuestion[] = [];
-    for (let i = 0; i < poolSize(respondents); i++) {
+    const signed = (pairs: [string, string][]) => {
       const form = new Map<string, string[]>([
         ['name', ['Synthetic']],
         ['email', ['synthetic@synthetic.test']],
         ['questionID', [question.id]],
       ]);
-      for (const [j, [name, value]] of sampleAnswers(question, random).entries()) {
+      for (const [j, [name, value]] of pairs.entries()) {
         form.set(`answerID${j}`, [name]);
         form.set(`answerID${j}value`, [value]);
       }
-      pool.push({ questionId: question.id, answers: readSign(form, survey).answers });
+      return readSign(form, survey).answers;
+    };
+    for (let i = 0; i < poolSize(respondents); i++) {
+      pool.push({ questionId: question.id, answers: drawAccepted(question, random, signed) });
     }
     return pool;
   });

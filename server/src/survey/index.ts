@@ -3,4 +3,4 @@ export { numberCounting } from './counting.js';
 export { type Decoded, Field } from './fields.js';
 export { type LoadedSurvey, loadSurvey } from './load.js';
 export { readSurvey } from './reader.js';
-export { Survey, SurveyQuestion, sampleAnswers } from './survey.js';
+export { drawAccepted, Survey, SurveyQuestion, sampleAnswers } from './survey.js';

@@ -63,6 +63,23 @@ export function sampleAnswers(question: SurveyQuestion, random: () => number): [
   return pairs;
 }
 
+/**
+ * What `read` makes of the first draw it takes without throwing, for a caller whose reading
+ * already holds the question's checks (the seed's, through /sign's own): one check a draw in
+ * place of two. The last draw's refusal is thrown.
+ */
+export function drawAccepted<T>(question: SurveyQuestion, random: () => number, read: (pairs: [string, string][]) => T): T {
+  for (let draw = 1; ; draw++) {
+    const pairs = drawAnswers(question, random);
+    if (draw >= DRAWS) return read(pairs);
+    try {
+      return read(pairs);
+    } catch {
+      // Drawn again, as sampleAnswers does.
+    }
+  }
+}
+
 function passes(question: SurveyQuestion, pairs: readonly [string, string][]): boolean {
   try {
     const sent = new Map<string, { value: string }>();
