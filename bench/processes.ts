@@ -97,14 +97,20 @@ export function compileServer(): void {
 }
 
 /**
- * The node options `npm start` gives the compiled server, read from its script, so that the
- * bench runs the server exactly as production does.
+ * The node options and compiled entry an npm script runs, read from the script itself, so that
+ * the bench runs the code exactly as the script does.
  */
-export function startNodeOptions(): string[] {
+export function compiledScript(script: string, entry: string): string[] {
   const scripts = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).scripts as Record<string, string>;
-  const options = /\bnode((?: --[\w-]+(?:=\S+)?)*) server\/dist\/server\/src\/cli\.js\b/.exec(scripts.start ?? '')?.[1];
-  if (options === undefined) throw new Error('npm start no longer runs node server/dist/server/src/cli.js');
-  return options.split(' ').filter(Boolean);
+  const escaped = entry.replace(/[.]/g, '\\.').replace(/\//g, '\\/');
+  const options = new RegExp(`\\bnode((?: --[\\w-]+(?:=\\S+)?)*) ${escaped}\\b`).exec(scripts[script] ?? '')?.[1];
+  if (options === undefined) throw new Error(`npm run ${script} no longer runs node ${entry}`);
+  return [...options.split(' ').filter(Boolean), entry];
+}
+
+/** The node options `npm start` gives the compiled server. */
+export function startNodeOptions(): string[] {
+  return compiledScript('start', 'server/dist/server/src/cli.js').slice(0, -1);
 }
 
 /** How the server runs: compiled, as in production (`npm start`), or from the sources with tsx. */

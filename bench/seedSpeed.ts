@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { defaultSettings } from '../server/src/settings.js';
 import { openStore } from '../server/src/store/index.js';
 import { loadSurvey } from '../server/src/survey/index.js';
-import { ROOT } from './processes.js';
+import { compiledScript, compileServer, ROOT } from './processes.js';
 import type { BenchOptions } from './server.js';
 import {
   type BenchStore,
@@ -16,9 +16,10 @@ import {
 } from './stores.js';
 import { type BenchRow, figureAtLeast, figureAtMost, skippedRow } from './table.js';
 
-// `npm run seed` itself, on a store set up as a server leaves it (the survey's ranges, the
-// questions everyone is asked and two peer groups recorded, so that every counter and the
-// owner's progress move with the import), then a recount of everything it wrote.
+// `npm run seed` itself, compiled as the script runs it, on a store set up as a server leaves
+// it (the survey's ranges, the questions everyone is asked and two peer groups recorded, so
+// that every counter and the owner's progress move with the import), then a recount of
+// everything it wrote.
 
 const goals = { SQLite: 10_000, PostgreSQL: 5_000 };
 
@@ -31,9 +32,10 @@ async function seedRate(store: BenchStore, respondents: number): Promise<BenchRo
     } finally {
       await prepared.close();
     }
+    compileServer();
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', 'server/src/seed.ts', '--respondents', String(respondents), '--db', store.db],
+      [...compiledScript('seed', 'server/dist/server/src/seed.js'), '--respondents', String(respondents), '--db', store.db],
       { cwd: ROOT },
     );
     const rate = Number(/, (\d+) a second/.exec(stdout)?.[1]);
