@@ -12,7 +12,7 @@ import { fixtures, signFields, tempDir } from './helpers.js';
 const SECRET = 'relation respondents: password=hunter2 at 10.0.0.7';
 
 test.each([
-  ['/login', 'login', 'name=Ann&email=ann%40example.com&company=Acme'],
+  ['/login', 'restore', 'name=Ann&email=ann%40example.com&company=Acme'],
   [
     '/sign',
     'submit',

@@ -12,7 +12,8 @@ import {
   XmlText,
   xmlDocument,
 } from '../src/replies/index.js';
-import type { StoredQuestion, Tally } from '../src/store/index.js';
+import { groupByQuestion, type Tally } from '../src/store/index.js';
+import { inStoredOrder } from '../src/store/store.js';
 import { readSurvey } from '../src/survey/index.js';
 import { figures, restored } from './helpers.js';
 
@@ -83,7 +84,8 @@ const survey = readSurvey(`<survey><question><id>Q1</id>
   <answer><id>Q1_A1</id><type>integer</type></answer>
   <list><id>Q1_L1</id><option><label>a</label><value>a &amp; &lt;b&gt; "c"</value></option><option><label>d</label><value>]]&gt;</value></option></list>
   <answer><id>Q1_A2</id><type>text</type></answer>
-</question><question><id>Q2</id><answer><id>Q2_A1</id><type>text</type></answer></question></survey>`);
+</question><question><id>Q2</id><answer><id>Q2_A1</id><type>text</type></answer></question>
+<question><id>Q10</id><answer><id>Q10_A1</id><type>text</type></answer><answer><id>Q10_A2</id><type>text</type></answer></question></survey>`);
 const question = survey.question('Q1');
 if (!question) throw new Error('no Q1');
 
@@ -104,14 +106,28 @@ function viaDom(write: (sink: XmlSink) => void): string {
 
 describe('the replies written as text', () => {
   test.each(hostile)('the login reply holding %j: the same bytes as the DOM build, read back as stored', (text) => {
-    const stored: StoredQuestion[] = [
-      { questionId: 'Q2', answers: [{ field: 'Q2_A1', value: text }] },
-      { questionId: text || 'gone', answers: [{ field: text, value: `${text}|${text}` }] },
-      { questionId: 'Q1', answers: [] },
-    ];
-    const reply = loginReply(stored, survey);
-    expect(reply).toBe(viaDom((sink) => writeLoginReply(sink, stored, survey)));
-    expect(restored(reply)).toEqual({ Q1: [], Q2: [['Q2_A1', text]], [text || 'gone']: [[text, `${text}|${text}`]] });
+    // Read in id order (Q10 before Q2), written in the survey's, a question it no longer has last.
+    const read = inStoredOrder(
+      ['Q2', text || 'gone', 'Q1', 'Q10'],
+      [
+        ['Q10', 1, 'Q10_A2', text],
+        ['Q2', 0, 'Q2_A1', text],
+        [text || 'gone', 0, text, `${text}|${text}`],
+        ['Q10', 0, 'Q10_A1', 'first'],
+      ],
+    );
+    const reply = loginReply(read, survey);
+    expect(reply).toBe(viaDom((sink) => writeLoginReply(sink, groupByQuestion(read), survey)));
+    expect(restored(reply)).toEqual({
+      Q1: [],
+      Q2: [['Q2_A1', text]],
+      Q10: [
+        ['Q10_A1', 'first'],
+        ['Q10_A2', text],
+      ],
+      [text || 'gone']: [[text, `${text}|${text}`]],
+    });
+    expect(reply.indexOf('<id>Q2</id>')).toBeLessThan(reply.indexOf('<id>Q10</id>'));
     expect(parse(reply).documentElement?.localName).toBe('answers');
   });
 

@@ -1,4 +1,4 @@
-import type { StoredQuestion } from '../store/index.js';
+import type { Restored, StoredQuestion } from '../store/index.js';
 import type { Survey } from '../survey/index.js';
 import { escapeText, XML_DECLARATION, type XmlSink } from './xml.js';
 
@@ -14,21 +14,29 @@ function inSurveyOrder(stored: readonly StoredQuestion[], survey: Survey): Store
 }
 
 /**
- * The login reply as text, an element of a few fixed names at a time: the most frequent reply,
- * and a whole survey's answers long, it is written in half the time the element-by-element
- * writer takes (measured). It gives the same bytes as `writeLoginReply` into an `XmlText`.
+ * The login reply as text, straight from the answers as read: the most frequent reply, and a
+ * whole survey's answers long, it is written without an object per question or answer, each
+ * question's element put in its survey place as it is written. It gives the same bytes as
+ * `writeLoginReply` into an `XmlText`.
  */
-export function loginReply(stored: readonly StoredQuestion[], survey: Survey): string {
-  const ordered = inSurveyOrder(stored, survey);
-  if (ordered.length === 0) return `${XML_DECLARATION}<answers/>`;
-  let out = `${XML_DECLARATION}<answers>`;
-  for (const question of ordered) {
-    out += `<question><id>${escapeText(question.questionId)}</id>`;
-    for (const a of question.answers)
-      out += `<answer><id>${escapeText(a.field)}</id><value>${escapeText(a.value)}</value></answer>`;
-    out += '</question>';
+export function loginReply({ questionIds, answers }: Restored, survey: Survey): string {
+  if (questionIds.length === 0) return `${XML_DECLARATION}<answers/>`;
+  const placed: (string | undefined)[] = [];
+  // Questions the survey no longer has, in stored order.
+  let gone = '';
+  let next = 0;
+  for (const id of questionIds) {
+    let element = `<question><id>${escapeText(id)}</id>`;
+    for (let a = answers[next]; a !== undefined && a[0] === id; a = answers[++next])
+      element += `<answer><id>${escapeText(a[2])}</id><value>${escapeText(a[3])}</value></answer>`;
+    element += '</question>';
+    const at = survey.question(id)?.index;
+    if (at === undefined) gone += element;
+    else placed[at] = element;
   }
-  return `${out}</answers>`;
+  let out = `${XML_DECLARATION}<answers>`;
+  for (const element of placed) if (element !== undefined) out += element;
+  return `${out}${gone}</answers>`;
 }
 
 /** The same reply, element by element, into any sink. */

@@ -29,7 +29,7 @@ export async function surveyRoutes(app: FastifyInstance, options: SurveyRouteOpt
     const form = requireForm(request.body);
     const respondent = readLogin(form);
     await options.verification?.requireDeviceOrMail(respondent, single(form, 'token'));
-    const body = loginReply(await store.login(respondent), survey);
+    const body = loginReply(await store.restore(respondent), survey);
     await endOfTurn();
     return reply.type(xmlType).header('cache-control', 'no-store').send(body);
   });

@@ -21,9 +21,11 @@ import {
   type GroupTally,
   groupByQuestion,
   type ImportedRespondent,
+  inStoredOrder,
   type NumberCounting,
   type PeerDefinition,
   type Respondent,
+  type Restored,
   type Sender,
   type Store,
   type StoredAnswer,
@@ -108,12 +110,17 @@ export class CoreStore implements Store {
   }
 
   async login(respondent: Respondent): Promise<StoredQuestion[]> {
+    return groupByQuestion(await this.restore(respondent));
+  }
+
+  async restore(respondent: Respondent): Promise<Restored> {
     const [kept] = await this.engine.reads.all<LoginRow>(this.loginQuery, { emailKey: respondent.emailKey });
     // A returning respondent with nothing new is only a read.
     if (!kept || kept.email !== respondent.email || kept.name !== respondent.name || kept.company !== respondent.company) {
       await this.group.write({ plan: loginPlan, values: respondentValues(respondent) });
     }
-    return kept ? groupByQuestion(JSON.parse(kept.questions) as string[], JSON.parse(kept.answers) as AnswerTuple[]) : [];
+    if (!kept) return { questionIds: [], answers: [] };
+    return inStoredOrder(JSON.parse(kept.questions) as string[], JSON.parse(kept.answers) as AnswerTuple[]);
   }
 
   async submit(

@@ -19,6 +19,7 @@ export type {
   NumberCounting,
   PeerDefinition,
   Respondent,
+  Restored,
   Sender,
   Store,
   StoredAnswer,
@@ -26,4 +27,4 @@ export type {
   Submitted,
   Tally,
 } from './store.js';
-export { addCount, emptyTally } from './store.js';
+export { addCount, emptyTally, groupByQuestion } from './store.js';

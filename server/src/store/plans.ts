@@ -49,12 +49,16 @@ export const plans: readonly Plan[] = [submitPlan, loginPlan];
 
 /**
  * The respondent as stored, with every stored answer, in one row: the ids of the questions
- * answered and the answers, each as JSON text (`[questionId, position, field, value]` an answer).
+ * answered and the answers, each as JSON text (`[questionId, position, field, value]` an answer),
+ * in the order `Restored` promises where the engine gives it cheaply.
  * Rows of answers cost far more to hand over than one text, and each list is read in one pass
  * along its key (measured), for the most frequent read.
  */
 export const loginQuery = (d: Dialect) => `SELECT r.email, r.name, r.company,
-  COALESCE((SELECT ${d.jsonList('question_id')} FROM submissions WHERE respondent_id = r.id), '[]') AS questions,
-  COALESCE((SELECT ${d.jsonList(d.jsonArray(['question_id', 'position', 'field', 'value']))}
+  COALESCE((SELECT ${d.jsonListInOrder('question_id', [['question_id', 'text']])} FROM submissions WHERE respondent_id = r.id), '[]') AS questions,
+  COALESCE((SELECT ${d.jsonListInOrder(d.jsonArray(['question_id', 'position', 'field', 'value']), [
+    ['question_id', 'text'],
+    ['position', 'integer'],
+  ])}
     FROM answers WHERE respondent_id = r.id), '[]') AS answers
   FROM respondents r WHERE r.email_key = @emailKey`;

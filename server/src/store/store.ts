@@ -85,6 +85,8 @@ export interface Store {
   readonly owner: OwnerQueries;
   /** Finds or creates the respondent, updates name and company, returns every stored answer. */
   login(respondent: Respondent): Promise<StoredQuestion[]>;
+  /** The same, the answers as read: what a /login reply is written from, without a question's objects. */
+  restore(respondent: Respondent): Promise<Restored>;
   /**
    * Replaces the respondent's answers to one question and moves the counters, in one durable
    * transaction; the respondent is found or created (name and company left as they are). A
@@ -144,12 +146,26 @@ function isSorted<T>(items: readonly T[], order: (a: T, b: T) => number): boolea
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
- * The questions answered, each with its stored answers: questions by id, answers by position.
- * Both lists come in no set order, though most often in this one: checking costs less than sorting.
+ * A respondent's stored answers as read: the ids of the questions answered, by id, and every
+ * answer, by question then position.
  */
-export function groupByQuestion(questionIds: string[], answers: AnswerTuple[]): StoredQuestion[] {
+export interface Restored {
+  questionIds: string[];
+  answers: AnswerTuple[];
+}
+
+/**
+ * Both lists put in the order `Restored` promises. They come in no set order, though most often
+ * in this one: checking costs less than sorting.
+ */
+export function inStoredOrder(questionIds: string[], answers: AnswerTuple[]): Restored {
   if (!isSorted(questionIds, byText)) questionIds.sort(byText);
   if (!isSorted(answers, byQuestionThenPosition)) answers.sort(byQuestionThenPosition);
+  return { questionIds, answers };
+}
+
+/** The questions answered, each with its stored answers: questions by id, answers by position. */
+export function groupByQuestion({ questionIds, answers }: Restored): StoredQuestion[] {
   const questions: StoredQuestion[] = [];
   let next = 0;
   for (const questionId of questionIds) {

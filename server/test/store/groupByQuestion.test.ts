@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { type AnswerTuple, groupByQuestion } from '../../src/store/store.js';
+import { type AnswerTuple, groupByQuestion, inStoredOrder } from '../../src/store/store.js';
 
 // The login read hands both lists over in no set order; the app restores them in this order.
 test.each<[string, string[], AnswerTuple[]]>([
@@ -26,7 +26,7 @@ test.each<[string, string[], AnswerTuple[]]>([
     ],
   ],
 ])('stored answers %s are gathered by question, each in its positions', (_case, questions, answers) => {
-  expect(groupByQuestion(questions, answers)).toEqual([
+  expect(groupByQuestion(inStoredOrder(questions, answers))).toEqual([
     {
       questionId: 'Q1',
       answers: [

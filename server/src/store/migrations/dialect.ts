@@ -17,6 +17,11 @@ export interface Dialect {
   rows(param: string, alias: string, columns: readonly RowColumn[]): string;
   /** An aggregate: the JSON text of an array of `item` over the rows, in no set order. */
   jsonList(item: string): string;
+  /**
+   * The same, in the order of `keys` (texts compared by code point) where the engine's scan does
+   * not give it: the code checks the order and sorts only when it must.
+   */
+  jsonListInOrder(item: string, keys: readonly (readonly [column: string, type: 'text' | 'integer'])[]): string;
   /** A JSON array of the values of `items`. */
   jsonArray(items: readonly string[]): string;
 }
@@ -32,6 +37,8 @@ export const sqliteDialect: Dialect = {
   rows: (param, alias, columns) =>
     `(SELECT ${columns.map(([name]) => `json_extract(j.value, '$.${name}') AS ${name}`).join(', ')} FROM json_each(${param}) AS j) AS ${alias}`,
   jsonList: (item) => `json_group_array(${item})`,
+  // A scan along the primary key gives its order already; asking for it costs a sort (measured).
+  jsonListInOrder: (item) => `json_group_array(${item})`,
   jsonArray: (items) => `json_array(${items.join(', ')})`,
 };
 
@@ -46,6 +53,9 @@ export const postgresDialect: Dialect = {
   rows: (param, alias, columns) =>
     `jsonb_to_recordset(${param}::jsonb) AS ${alias} (${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`,
   jsonList: (item) => `json_agg(${item})::text`,
+  // Sorted by the database, on its own cores, not by the server's one thread; "C" compares code points.
+  jsonListInOrder: (item, keys) =>
+    `json_agg(${item} ORDER BY ${keys.map(([k, type]) => (type === 'text' ? `${k} COLLATE "C"` : k)).join(', ')})::text`,
   jsonArray: (items) => `json_build_array(${items.join(', ')})`,
 };
 
