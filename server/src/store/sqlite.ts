@@ -95,6 +95,12 @@ export class SqliteEngine implements Engine {
     return this.groupRunner().setting(pragma);
   }
 
+  /** The same of the checkpoint thread's connection; none where no file is checkpointed. */
+  checkpointSetting(pragma: 'synchronous'): Promise<unknown> | undefined {
+    this.groupRunner();
+    return this.checkpointer?.setting(pragma);
+  }
+
   /**
    * The writer and checkpoint threads, started with the first group: a command that never
    * writes one (a recount, an export) does without them, and checkpoints as SQLite does.

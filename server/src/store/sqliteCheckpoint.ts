@@ -39,7 +39,9 @@ const checkpoint = () => {
   } catch { /* busy: the next nudge tries again */ }
 };
 parentPort.on('message', (message) => {
-  if (message === 'stop') {
+  if (typeof message === 'object') {
+    parentPort.postMessage({ id: message.id, value: db.pragma(message.pragma, { simple: true }) });
+  } else if (message === 'stop') {
     if (timer) clearTimeout(timer);
     checkpoint();
     db.close();
@@ -54,6 +56,8 @@ export class SqliteCheckpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
   private nudged = Number.NEGATIVE_INFINITY;
+  private readonly settings = new Map<number, (value: unknown) => void>();
+  private nextSetting = 0;
 
   /** `onFailure`: the worker could not go on, so the caller checkpoints by itself again. */
   constructor(
@@ -66,6 +70,24 @@ export class SqliteCheckpointer {
     this.worker.unref();
     this.worker.on('error', onFailure);
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.on('message', ({ id, value }: { id: number; value: unknown }) => {
+      this.settings.get(id)?.(value);
+      this.settings.delete(id);
+      if (this.settings.size === 0) this.worker.unref();
+    });
+  }
+
+  /**
+   * A setting of the checkpoint's own connection. Its syncs are the ones that make the copied
+   * pages safe in the file before the writer overwrites the log they came from.
+   */
+  setting(pragma: 'synchronous'): Promise<unknown> {
+    return new Promise((resolve) => {
+      const id = this.nextSetting++;
+      this.settings.set(id, resolve);
+      this.worker.ref();
+      this.worker.postMessage({ id, pragma });
+    });
   }
 
   /**

@@ -72,6 +72,8 @@ test.each([
     expect(row?.[pragma]).toBe(expected);
     // The groups are committed by a thread with a connection of its own; it must hold the same.
     expect(await engine.writerSetting(pragma as 'journal_mode' | 'synchronous' | 'foreign_keys')).toBe(expected);
+    // The checkpoint thread's syncs keep copied pages safe before the writer reuses the log.
+    if (pragma === 'synchronous') expect(await engine.checkpointSetting('synchronous')).toBe(expected);
   } finally {
     await engine.close();
     fs.rmSync(dir, { recursive: true, force: true });
