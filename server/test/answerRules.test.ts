@@ -31,3 +31,29 @@ describe('the answers a question takes, read as the app reads its fields', () =>
     expect(check(fields)).toThrow(reason);
   });
 });
+
+// Choice rules: a radio outside any set must be chosen, a box must stay unticked.
+const choices = readSurvey(`<survey><question><id>Q2</id><title>Terms</title>
+  <answer><id>Q2_A1</id><type>radio</type><label>I agree</label><valid>selected</valid></answer>
+  <answer-set><id>Q2_S1</id><type>choose-many</type>
+    <answer><id>Q2_S1_A1</id><label>Tape</label></answer>
+    <answer><id>Q2_S1_A2</id><label>Punched cards</label><valid>unselected</valid></answer>
+  </answer-set>
+</question></survey>`).question('Q2');
+
+describe('choice rules, read as the app reads radios and boxes', () => {
+  const checkChoices = (fields: Record<string, string>) => () => {
+    if (!choices) throw new Error('no Q2');
+    checkAnswers(choices, new Map(Object.entries(fields).map(([id, value]) => [id, { value }])));
+  };
+  test('the radio chosen and the box unticked: taken', () => {
+    // A radio outside any set arrives under its own id when chosen.
+    expect(checkChoices({ Q2_A1: 'on', Q2_S1_A1: 'on', Q2_S1_A2: 'off' })).not.toThrow();
+  });
+  test.each([
+    ['the radio not chosen', { Q2_S1_A1: 'on', Q2_S1_A2: 'off' }],
+    ['the box ticked', { Q2_A1: 'on', Q2_S1_A1: 'off', Q2_S1_A2: 'on' }],
+  ])('%s: refused', (_case, fields) => {
+    expect(checkChoices(fields)).toThrow(/the app would refuse these answers/);
+  });
+});
