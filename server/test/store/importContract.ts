@@ -48,6 +48,25 @@ export function runImportTests(harness: () => StoreHarness): void {
       ]);
     });
 
+    test('an import keeps who is synthetic: removing those leaves the others with their answers and counts', async () => {
+      const store = harness().store;
+      const real = (email: string): ImportedRespondent => {
+        const imported = person(email, [['Q1', sector('A1')]]);
+        return { ...imported, respondent: { ...imported.respondent, synthetic: false } };
+      };
+      await store.importRespondents([
+        person('f1@x.com', [['Q1', sector('A2')]]),
+        real('r1@x.com'),
+        person('f2@x.com', [['Q1', sector('A2')]]),
+        real('r2@x.com'),
+      ]);
+      expect(await store.removeSynthetic()).toBe(2);
+      expect((await store.tally('Q1')).respondents).toBe(2);
+      const r1 = { emailKey: 'r1@x.com', email: 'r1@x.com', name: 'N', company: '' };
+      expect((await store.login(r1)).map((q) => q.questionId)).toEqual(['Q1']);
+      expect(await store.recount(false)).toEqual([]);
+    });
+
     // The seed gives each answer list to many respondents, the very same object each time.
     test('respondents sharing one list of answers, in a batch, across batches and across questions, each keep it and count', async () => {
       const store = harness().store;
