@@ -64,21 +64,22 @@ export interface ElementWalk {
  */
 export function answerNodeIds(nodes: readonly ElementWalk[], onUnknown: UnknownType, out: string[] = []): string[] {
   for (const node of nodes) {
+    const kind = node.nodeName;
+    // Only a set has members; an answer's children are mostly labels and rules.
+    const members: ElementWalk[] | undefined = kind === 'answer-set' ? [] : undefined;
     let id = '';
     let type: string | undefined;
-    const members: ElementWalk[] = [];
     for (let c = node.firstElementChild; c; c = c.nextElementSibling) {
       const name = c.nodeName;
       if (name === 'id') id += c.textContent ?? '';
       else if (name === 'type') type = (type ?? '') + (c.textContent ?? '');
-      else if (isAnswerNodeName(name)) members.push(c);
+      else if (members && isAnswerNodeName(name)) members.push(c);
     }
     out.push(id);
     // A list has no type of its own, nor members; a set's type is reported before its members'.
-    const kind = node.nodeName;
     if (kind === 'list') continue;
     if (type !== undefined && answerTypeOf(type) === undefined) onUnknown(type);
-    if (kind === 'answer-set') answerNodeIds(members, onUnknown, out);
+    if (members) answerNodeIds(members, onUnknown, out);
   }
   return out;
 }

@@ -1,9 +1,10 @@
+import { isAnswerNodeName } from '../../../../common/survey/definition';
 import { answerNodeIds } from '../../../../common/survey/tree';
 import { childElements, childText } from '../../platform';
 import { reportUnknownType } from '../model/answerTypes';
 import { Question } from '../model/question';
 import { Result } from '../model/result';
-import { isAnswerNodeElement, readAnswerNodes } from './answers';
+import { readAnswerNodes } from './answers';
 import { createMatchingBenchmark } from './benchmark';
 import { wholeIfPresent } from './read';
 import { readPrereq, readScoreResult } from './rules';
@@ -28,7 +29,7 @@ function questionChildren(el: Element): QuestionChildren {
     else if (name === 'title') out.title += c.textContent ?? '';
     else if (name === 'question-text') out.questionText += c.textContent ?? '';
     else if (name === 'pre-reqs') out.prereqs.push(c);
-    else if (isAnswerNodeElement(c)) out.answerNodes.push(c);
+    else if (isAnswerNodeName(name)) out.answerNodes.push(c);
   }
   return out;
 }

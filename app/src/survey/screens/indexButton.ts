@@ -1,4 +1,4 @@
-import { byId, h, linkTo, screenWidth, setLinkTarget } from '../../platform';
+import { byId, h, screenWidth, setLinkTarget } from '../../platform';
 
 // The plain face is the style sheet's; a ticked one shows the picture over it.
 export const TICKED_FACE = 'url("images/CheckedQ2.png")';
@@ -22,6 +22,14 @@ function patternButton(): HTMLButtonElement {
   return pattern.button;
 }
 
+// Found once for all the buttons of a load, and again once the page holds another.
+let container: HTMLElement | null = null;
+
+function indexContainer(): HTMLElement | null {
+  if (!container?.isConnected) container = byId('questionIndexQuestionContainer');
+  return container;
+}
+
 /** A question's numbered button in the question index. */
 export class IndexButton {
   readonly link: HTMLButtonElement;
@@ -42,9 +50,9 @@ export class IndexButton {
     this.face.id = `${questionId}IndexButton`;
     this.number.id = `${questionId}__indexButtonText`;
     this.number.textContent = String(place);
-    linkTo(this.link, questionId);
+    setLinkTarget(this.link, questionId);
     this.name();
-    byId('questionIndexQuestionContainer')?.appendChild(this.link);
+    indexContainer()?.appendChild(this.link);
   }
 
   // The face shows its state by picture and colour; the name says it in words.
