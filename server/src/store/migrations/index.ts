@@ -9,6 +9,7 @@ import { importProgress } from './008_import_progress.js';
 import { answersByRespondent } from './009_answers_by_respondent.js';
 import { roomForUpdates } from './010_room_for_updates.js';
 import { roomForCounters } from './011_room_for_counters.js';
+import { respondentKeyCoversId } from './012_respondent_key_covers_id.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -27,4 +28,5 @@ export const migrations: readonly Migration[] = [
   answersByRespondent,
   roomForUpdates,
   roomForCounters,
+  respondentKeyCoversId,
 ];
