@@ -93,7 +93,12 @@ export class CoreStore implements Store {
   private readonly loginQuery: string;
 
   constructor(private readonly engine: Engine) {
-    this.group = new GroupCommit((writes) => engine.commitGroup(writes), engine.groupsInFlight);
+    this.group = new GroupCommit(
+      (writes) => engine.commitGroup(writes),
+      engine.groupsInFlight,
+      undefined,
+      engine.writeKey && ((write) => engine.writeKey?.(write)),
+    );
     this.loginQuery = loginQuery(engine.dialect);
   }
 

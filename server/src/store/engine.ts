@@ -48,6 +48,8 @@ export interface Engine {
   readonly dialect: Dialect;
   /** How many groups may be under way at once. */
   readonly groupsInFlight: number;
+  /** Where writes of one key wait for each other inside the database: such a write waits for a later group instead. */
+  writeKey?(write: Write): string | undefined;
   /** The writes in one transaction with one durable commit, each in a savepoint of its own. */
   commitGroup(writes: readonly Write[]): Promise<Outcome[]>;
   /** A transaction during which no other process writes the named tables. */

@@ -120,6 +120,13 @@ export class PostgresEngine implements Engine {
   // under way at once, each on a connection of its own, one writing while another syncs. A group
   // takes its counter rows only in its last statements, so the others seldom wait on it.
   readonly groupsInFlight = 3;
+
+  // A group waits on the lock of each of its respondents until any other group that holds it
+  // has committed: one write of a respondent already under way would hold back all the others.
+  writeKey(write: Write): string | undefined {
+    const key = write.values.emailKey;
+    return typeof key === 'string' ? key : undefined;
+  }
   readonly reads: Tx;
   readonly devices: DeviceStore;
   readonly owner: PostgresOwnerQueries;
