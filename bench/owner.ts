@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { readLabels, requiredQuestions } from '../server/src/owner/index.js';
 import { readSign } from '../server/src/requests/index.js';
-import { seedRespondents } from '../server/src/seedData.js';
+import { seedPoolSize, seedRespondents } from '../server/src/seedData.js';
 import { defaultSettings } from '../server/src/settings.js';
 import { openStore, type StoredAnswer } from '../server/src/store/index.js';
 import { loadSurvey, numberCounting, type Survey } from '../server/src/survey/index.js';
@@ -72,7 +72,9 @@ async function seededPostgres(address: string, survey: Survey, respondents: numb
   const target = await freshPostgres(address);
   try {
     await (await startContentServer(target.db, ['--owner-key', KEY])).stop();
-    const store = await openStore(target.db, { pgPoolSize: 4 });
+    // A connection for each import the seed runs at once, as \`npm run seed\` opens: with fewer,
+    // the imports queue for them, and on a busy machine one waits past the pool's timeout.
+    const store = await openStore(target.db, { pgPoolSize: seedPoolSize });
     try {
       await seedRespondents(store, survey, respondents, { emailOf: (i) => `owner-bench-${i}@bench.test`, seed: 1 });
     } finally {
