@@ -30,6 +30,8 @@ export default {
   coverageAnalysis: 'perTest',
   concurrency: 4,
   timeoutMS: 60_000,
+  // The first run, of every test with coverage, takes minutes more than usual on a shared, busy machine.
+  dryRunTimeoutMinutes: 30,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

@@ -7,7 +7,7 @@
 // beside the incremental file; when it moves, the kept verdicts are dropped and the run is fresh.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 interface MutateConfig {
@@ -49,7 +49,8 @@ const scopeOnly = new Set(['--mutate', '-m', '--concurrency', '-c']);
 function inputsFingerprint(args: readonly string[]): string {
   const listed = spawnSync('git', ['ls-files', '-co', '--exclude-standard'], { encoding: 'utf8' });
   if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
-  const files = listed.stdout.split('\n').filter((f) => f !== '' && existsSync(f));
+  // Files only: a linked folder (a node_modules shared by a link, say) is listed as one entry.
+  const files = listed.stdout.split('\n').filter((f) => f !== '' && existsSync(f) && statSync(f).isFile());
   const mutated = mutatedFiles(files);
   const hash = createHash('sha256');
   for (const file of files.sort()) {
