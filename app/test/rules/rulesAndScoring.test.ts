@@ -9,6 +9,7 @@ import {
   judgeScoreResult,
   type PrereqTarget,
   type ReasonWords,
+  reachable,
   reasonText,
   resetScores,
   type ScoreReason,
@@ -118,6 +119,17 @@ describe('prerequisites', () => {
     q.prereqs.splice(1, 1);
     evaluateQuestionPrereqs(q, withMore);
     expect([q.prereqsMet, calls]).toEqual([true, [false, true]]);
+  });
+
+  test('a question is out of reach only once its prerequisite fails and every question it reads is settled', () => {
+    // Fails on an answered question and on an id no answer has: nothing still to come changes it.
+    const failed = { submitted: false, prereqs: [prereq('all', 'T?')] };
+    // Fails while the question it reads is open, which a later answer may still change.
+    const waiting = { submitted: false, prereqs: [prereq('all', 'TU')] };
+    const answered = { submitted: true, prereqs: [prereq('all', 'F')] };
+    expect(reachable([failed, waiting, answered], withMore)).toEqual([waiting, answered]);
+    open.submitted = true;
+    expect(reachable([failed, waiting, answered], withMore)).toEqual([answered]);
   });
 
   test('a question without prerequisites stays available and untouched', () => {
@@ -250,6 +262,15 @@ describe('scoring', () => {
         ['A2', 'gt2'],
       ],
       null,
+    ],
+    // Earned by failing: an id no answer has fails too, and names no answer.
+    [
+      'none',
+      [
+        ['A9', 'gt0'],
+        ['A1', 'gt5'],
+      ],
+      ['A1'],
     ],
   ])('%j over %j is earned by %j', (conditionsReq, tests, deciding) => {
     const judged = judgeScoreResult({ ...rule(tests, []), conditionsReq }, byId);
