@@ -24,5 +24,8 @@ test.each([
   ],
 ])('a /sign stores each field once and nothing for %s', (_case, answers, stored) => {
   const form = parseForm(`name=Ann&email=ann%40example.com&questionID=Q1&${answers}`);
-  expect(readSign(form, survey).answers.map(({ field, value }) => [field, value])).toEqual(stored);
+  const read = readSign(form, survey);
+  expect(read.answers.map(({ field, value }) => [field, value])).toEqual(stored);
+  // A respondent first met in a /sign is stored with no company: a /sign carries none.
+  expect(read.respondent).toMatchObject({ email: 'ann@example.com', name: 'Ann', company: '' });
 });
