@@ -21,6 +21,9 @@ describe('compareText', () => {
     ["'", "'", true],
     ["'", "it's", false],
     ["'a'b'", "a'b", true],
+    // A quote at one end only is part of a pattern.
+    ["'ab", "x'abc", true],
+    ["ab'", "xab'c", true],
     ['blank', '', true],
     ['blank', ' ', false],
     ['not-blank', ' ', true],
