@@ -187,6 +187,9 @@ describe('navigation', () => {
       ]) {
         await page.evaluate(`${dv}('${id}', 'slide')`);
         await waitForScreen(page, id as string);
+        // A tap while the screen still slides in goes to what lies under the finger once it
+        // stands (the slide-tap test covers that); this one is about Home, so it taps at rest.
+        await page.waitForFunction((sid) => !document.getElementById(sid)?.classList.contains('anim-in'), id);
         expect(await titleOf(page, id as string)).toBe(title);
         await page.locator(`#${id} .bar-button.home`).click();
         await waitForScreen(page, 'page1');
