@@ -28,8 +28,9 @@ const poolSize = (respondents: number) => Math.min(400, Math.max(20, respondents
  * Synthetic answers go through the same checks as a real /sign, so they count the same way.
  * Each question's answers are drawn from a pool made (and checked) beforehand, and the
  * respondents go to the store in batches, as many at once as the store takes: 20,000 to a
- * batch for a store with one writer, a share of that for one that writes side by side. The store's numbers are first put under the survey's ranges, which the new answers
- * are counted under, so that no server start has to move them.
+ * batch for a store with one writer, a share of that for one that writes side by side. The
+ * store's numbers are first put under the survey's ranges, which the new answers are counted
+ * under, so that no server start has to move them.
  */
 export async function seedRespondents(
   store: Store,

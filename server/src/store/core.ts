@@ -97,7 +97,7 @@ export class CoreStore implements Store {
       (writes) => engine.commitGroup(writes),
       engine.groupsInFlight,
       undefined,
-      engine.writeKey && ((write) => engine.writeKey?.(write)),
+      engine.writeKey?.bind(engine),
     );
     this.loginQuery = loginQuery(engine.dialect);
   }
