@@ -179,7 +179,16 @@ export function recordDialogs(page: Page, confirmAnswer: () => boolean = () => t
   return seen;
 }
 
-/** Waits until the screen with that id is the one shown. */
+/**
+ * Waits until the screen with that id is the one shown and stands still. A tap while it still
+ * slides in is handed to what will lie under the finger at rest, so a test that taps a control
+ * by its place mid-slide could open something else.
+ */
 export async function waitForScreen(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((sid) => document.querySelector('#app > .screen.active')?.id === sid, id, { timeout: 10_000 });
+  await page.waitForFunction(
+    (sid) =>
+      document.querySelector('#app > .screen.active')?.id === sid && document.querySelector('.anim-in, .anim-out') === null,
+    id,
+    { timeout: 10_000 },
+  );
 }

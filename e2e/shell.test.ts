@@ -26,15 +26,9 @@ async function withPage(run: (page: Page, context: BrowserContext) => Promise<vo
   }
 }
 
-/** Waits for the screen and for its transition to end, so that positions are final. */
-async function settleOn(page: Page, id: string): Promise<void> {
-  await waitForScreen(page, id);
-  await page.waitForFunction(() => document.querySelector('.anim-in, .anim-out') === null);
-}
-
 async function openHome(page: Page): Promise<void> {
   await page.goto(server.url);
-  await settleOn(page, 'page1');
+  await waitForScreen(page, 'page1');
 }
 
 const activeId = (page: Page) => page.evaluate(() => document.querySelector('#app > .screen.active')?.id ?? '');
@@ -187,9 +181,6 @@ describe('navigation', () => {
       ]) {
         await page.evaluate(`${dv}('${id}', 'slide')`);
         await waitForScreen(page, id as string);
-        // A tap while the screen still slides in goes to what lies under the finger once it
-        // stands (the slide-tap test covers that); this one is about Home, so it taps at rest.
-        await page.waitForFunction((sid) => !document.getElementById(sid)?.classList.contains('anim-in'), id);
         expect(await titleOf(page, id as string)).toBe(title);
         await page.locator(`#${id} .bar-button.home`).click();
         await waitForScreen(page, 'page1');
@@ -328,14 +319,13 @@ describe('navigation', () => {
           [id, reverse] as const,
         );
       await page.locator('#surveyImage').click();
-      await settleOn(page, 'page6');
+      await waitForScreen(page, 'page6');
       const [fieldX, fieldY] = await centre('#surveyEmailEntered');
 
       expect(await change('page1', true)).toBe(true);
       await page.mouse.click(tileX, tileY);
       await waitForScreen(page, 'page3');
 
-      await settleOn(page, 'page3');
       expect(await change('page6', false)).toBe(true);
       await page.touchscreen.tap(fieldX, fieldY);
       await page.waitForFunction(() => document.activeElement?.id === 'surveyEmailEntered');
@@ -347,7 +337,7 @@ describe('navigation', () => {
     await withPage(async (page) => {
       await openHome(page);
       await page.evaluate(`window.datavell.changePage('surveyQuestionIndex', 'slide')`);
-      await settleOn(page, 'surveyQuestionIndex');
+      await waitForScreen(page, 'surveyQuestionIndex');
       const back = await page.locator('#surveyQuestionIndex .secondHeaderButton').boundingBox();
       expect([back?.x, back?.width]).toEqual([70, 50]);
       await page.locator('#surveyQuestionIndex .secondHeaderButton').click();
@@ -389,7 +379,7 @@ describe('navigation', () => {
       await page.locator('#page6 .bar-button.home').click();
       await waitForScreen(page, 'page1');
       await page.locator('#dataDictionaryImage').click();
-      await settleOn(page, 'page2');
+      await waitForScreen(page, 'page2');
       await page.locator('#DataDictionary li').first().waitFor();
       await page.locator('#page2').evaluate((el) => el.scrollTo(0, 400));
       expect(await page.locator('#page2').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
@@ -447,7 +437,7 @@ describe('visualizations', () => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await openHome(page);
       await page.locator('#visualizationImage').click();
-      await settleOn(page, 'visual1');
+      await waitForScreen(page, 'visual1');
       const seen: string[] = [await activeId(page)];
       await swipe(page, 'right'); // nothing before the first
       seen.push(await activeId(page));
@@ -484,7 +474,7 @@ describe('visualizations', () => {
       await page.locator('#visual1 .bar-button.home').click();
       await waitForScreen(page, 'page1');
       await page.locator('#storedKnowledgeImage').click();
-      await settleOn(page, 'page5');
+      await waitForScreen(page, 'page5');
       await swipe(page, 'left');
       expect(await activeId(page)).toBe('page5');
       expect(await page.locator('#whitePaperList > *').count()).toBe(0);

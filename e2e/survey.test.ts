@@ -18,34 +18,29 @@ afterAll(async () => {
   if (server) removeDir(server.dataDir);
 });
 
-async function settleOn(page: Page, id: string): Promise<void> {
-  await waitForScreen(page, id);
-  await page.waitForFunction(() => document.querySelector('.anim-in, .anim-out') === null);
-}
-
 let respondent = 0;
 
 /** Opens the question index as a new respondent; returns the alerts seen from then on. */
 async function openQuestionIndex(page: Page): Promise<string[]> {
   const dialogs = recordDialogs(page);
   await page.goto(server.url);
-  await settleOn(page, 'page1');
+  await waitForScreen(page, 'page1');
   // The index fills when the survey definition arrives.
   await page.waitForSelector('#questionIndexQuestionContainer #Q24__indexButton', { state: 'attached' });
   await page.click('.surveyTile');
-  await settleOn(page, 'page6');
+  await waitForScreen(page, 'page6');
   respondent += 1;
   await page.fill('#surveyNameEntered', 'Robin Vale');
   await page.fill('#surveyCompanyEntered', 'Northwind Storage');
   await page.fill('#surveyEmailEntered', `robin${respondent}@example.com`);
   await page.click('#surveyLoginButton');
-  await settleOn(page, 'surveyQuestionIndex');
+  await waitForScreen(page, 'surveyQuestionIndex');
   return dialogs;
 }
 
 async function openQuestion(page: Page, id: string): Promise<void> {
   await page.click(`#${id}__indexButton`);
-  await settleOn(page, id);
+  await waitForScreen(page, id);
 }
 
 const isVisible = (page: Page, id: string) => page.locator(`[id="${id}"]`).isVisible();
