@@ -163,11 +163,16 @@ export class CoreStore implements Store {
   async recount(repair: boolean): Promise<Drift[]> {
     return this.exclusive(counted, async (tx) => {
       const recount: Recount = {
-        counters: await tx.all('SELECT question_id AS "questionId", field, bucket, n FROM answer_counts'),
+        // A counter's slots added up.
+        counters: await tx.all(
+          'SELECT question_id AS "questionId", field, bucket, SUM(n) AS n FROM answer_counts GROUP BY question_id, field, bucket',
+        ),
         recounted: await tx.all(
           'SELECT question_id AS "questionId", field, bucket, COUNT(*) AS n FROM answers WHERE bucket IS NOT NULL GROUP BY question_id, field, bucket',
         ),
-        respondents: await tx.all('SELECT question_id AS "questionId", respondents AS n FROM question_counts'),
+        respondents: await tx.all(
+          'SELECT question_id AS "questionId", SUM(respondents) AS n FROM question_counts GROUP BY question_id',
+        ),
         recountedRespondents: await tx.all(
           'SELECT question_id AS "questionId", COUNT(*) AS n FROM submissions GROUP BY question_id',
         ),
@@ -353,7 +358,7 @@ async function addImportCounts(tx: Tx, d: Dialect, counts: ImportCounts): Promis
     await tx.run(
       `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.join(', ')} FROM ${d.rows('@rows', 'x', columns)}
        WHERE true ORDER BY ${key.join(', ')}
-       ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${n} = ${table}.${n} + excluded.${n}`,
+       ON CONFLICT (${d.counterKey(key)}) DO UPDATE SET ${n} = ${table}.${n} + excluded.${n}`,
       { rows: JSON.stringify(rows.map((row) => Object.fromEntries(names.map((name, i) => [name, row[i]])))) },
     );
   };

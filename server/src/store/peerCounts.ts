@@ -1,3 +1,4 @@
+import type { Dialect } from './migrations/index.js';
 // The counters per peer group, in SQL both engines run. A respondent's group for a peer answer
 // is the response their stored answer to it counts under; one who has not answered it (or whose
 // answer counts under nothing) is in none of its groups.
@@ -21,31 +22,36 @@ const membershipOf = (respondent: string) => `SELECT p.peer, p.question_id AS pq
   WHERE g.respondent_id = ${respondent} AND g.question_id = p.question_id AND g.field = p.field AND g.bucket IS NOT NULL`;
 
 /** A respondent taken out of every group counter, before their answers are deleted. */
-export function peerEraseStatements(respondent: string): string[] {
+export function peerEraseStatements(respondent: string, d: Dialect): string[] {
   const mine = `(${membershipOf(respondent)}) m`;
   return [
     `INSERT INTO peer_answer_counts (peer, response, question_id, field, bucket, n)
      SELECT m.peer, m.response, a.question_id, a.field, a.bucket, -COUNT(*) FROM ${mine}
        JOIN answers a ON a.respondent_id = ${respondent} WHERE a.bucket IS NOT NULL
      GROUP BY m.peer, m.response, a.question_id, a.field, a.bucket ORDER BY m.peer, m.response, a.question_id, a.field, a.bucket
-     ON CONFLICT (peer, response, question_id, field, bucket) DO UPDATE SET n = peer_answer_counts.n + excluded.n`,
+     ON CONFLICT (${d.counterKey(['peer', 'response', 'question_id', 'field', 'bucket'])}) DO UPDATE SET n = peer_answer_counts.n + excluded.n`,
     `INSERT INTO peer_question_counts (peer, response, question_id, respondents)
      SELECT m.peer, m.response, s.question_id, -COUNT(*) FROM ${mine}
        JOIN submissions s ON s.respondent_id = ${respondent}
      GROUP BY m.peer, m.response, s.question_id ORDER BY m.peer, m.response, s.question_id
-     ON CONFLICT (peer, response, question_id) DO UPDATE SET respondents = peer_question_counts.respondents + excluded.respondents`,
+     ON CONFLICT (${d.counterKey(['peer', 'response', 'question_id'])}) DO UPDATE SET respondents = peer_question_counts.respondents + excluded.respondents`,
   ];
 }
 
-/** The group figures of one question for the groups the respondent is in now, rows marked by peer. */
+/**
+ * The group figures of one question for the groups the respondent is in now, rows marked by
+ * peer; a counter's slots added up.
+ */
 export function peerTallyQuery(respondent: string): string {
   const mine = `(${membershipOf(respondent)}) m`;
-  return `SELECT c.peer, c.response, NULL AS field, NULL AS bucket, c.respondents AS n
+  return `SELECT c.peer, c.response, NULL AS field, NULL AS bucket, SUM(c.respondents) AS n
       FROM ${mine} CROSS JOIN peer_question_counts c
       WHERE c.peer = m.peer AND c.response = m.response AND c.question_id = @questionId
-    UNION ALL SELECT c.peer, c.response, c.field, c.bucket, c.n
+      GROUP BY c.peer, c.response
+    UNION ALL SELECT c.peer, c.response, c.field, c.bucket, SUM(c.n)
       FROM ${mine} CROSS JOIN peer_answer_counts c
-      WHERE c.peer = m.peer AND c.response = m.response AND c.question_id = @questionId AND c.n <> 0`;
+      WHERE c.peer = m.peer AND c.response = m.response AND c.question_id = @questionId
+      GROUP BY c.peer, c.response, c.field, c.bucket HAVING SUM(c.n) <> 0`;
 }
 
 const countedAnswers = (
@@ -65,9 +71,11 @@ export const recountedPeerRespondents = countedRespondents(everyMembership);
 const syntheticMembership = `${everyMembership} AND g.respondent_id IN (SELECT id FROM respondents WHERE synthetic <> false)`;
 export const syntheticPeerAnswers = countedAnswers(syntheticMembership);
 export const syntheticPeerRespondents = countedRespondents(syntheticMembership);
-export const keptPeerAnswers = 'SELECT peer, response, question_id AS "questionId", field, bucket, n FROM peer_answer_counts';
-export const keptPeerRespondents =
-  'SELECT peer, response, question_id AS "questionId", respondents AS n FROM peer_question_counts';
+// The group counters as kept, a counter's slots added up.
+export const keptPeerAnswers = `SELECT peer, response, question_id AS "questionId", field, bucket, SUM(n) AS n
+  FROM peer_answer_counts GROUP BY peer, response, question_id, field, bucket`;
+export const keptPeerRespondents = `SELECT peer, response, question_id AS "questionId", SUM(respondents) AS n
+  FROM peer_question_counts GROUP BY peer, response, question_id`;
 
 /** The group counters made afresh from the stored answers. */
 export const rebuildPeerStatements = [

@@ -6,7 +6,7 @@ import { postgresDialect } from './migrations/index.js';
 import { PostgresOwnerQueries } from './owner/index.js';
 import { plans } from './plans.js';
 import { withClient } from './postgresClient.js';
-import { groupFunction, groupFunctionSql } from './postgresGroup.js';
+import { groupFunction, groupFunctionSignatures, groupFunctionSql } from './postgresGroup.js';
 import { migratePostgres } from './postgresMigrate.js';
 import { BatchedReads } from './postgresReads.js';
 
@@ -120,6 +120,9 @@ export class PostgresEngine implements Engine {
   // under way at once, each on a connection of its own, one writing while another syncs. A group
   // takes its counter rows only in its last statements, so the others seldom wait on it.
   readonly groupsInFlight = 3;
+  // The counter slots of the groups under way, one each; slot 0 is left to the writes outside
+  // groups (imports, erasures), which then never wait for a group's counter rows either.
+  private readonly freeSlots = Array.from({ length: this.groupsInFlight }, (_, i) => i + 1);
 
   // A group waits on the lock of each of its respondents until any other group that holds it
   // has committed: one write of a respondent already under way would hold back all the others.
@@ -149,7 +152,10 @@ export class PostgresEngine implements Engine {
     pool.on('error', onError);
     try {
       // Dropped first: a new version of the function may answer in other columns.
-      await migratePostgres(pool, [`DROP FUNCTION IF EXISTS ${groupFunction}(jsonb)`, groupFunctionSql(plans)]);
+      await migratePostgres(pool, [
+        ...groupFunctionSignatures.map((args) => `DROP FUNCTION IF EXISTS ${groupFunction}(${args})`),
+        groupFunctionSql(plans),
+      ]);
     } catch (error) {
       await pool.end();
       throw error;
@@ -159,9 +165,19 @@ export class PostgresEngine implements Engine {
 
   async commitGroup(writes: readonly Write[]): Promise<Outcome[]> {
     const group = JSON.stringify(writes.map((w) => ({ ...w.values, plan: w.plan.name })));
-    const result = await retrying(() =>
-      this.pool.query<GroupRow>({ name: groupFunction, text: `SELECT * FROM ${groupFunction}($1::jsonb)`, values: [group] }),
-    );
+    const slot = this.freeSlots.pop() ?? 1;
+    let result: pg.QueryResult<GroupRow>;
+    try {
+      result = await retrying(() =>
+        this.pool.query<GroupRow>({
+          name: groupFunction,
+          text: `SELECT * FROM ${groupFunction}($1::jsonb, $2::smallint)`,
+          values: [group, slot],
+        }),
+      );
+    } finally {
+      this.freeSlots.push(slot);
+    }
     const outcomes: Outcome[] = writes.map(() => ({ error: 'the write had no outcome' }));
     for (const { k, error, ...row } of result.rows) {
       if (error !== null) {

@@ -76,6 +76,9 @@ const branches: Record<string, string> = {
         plain_k := plain_k || i;`,
 };
 
+/** The signatures the function has had, each dropped before it is made afresh. */
+export const groupFunctionSignatures = ['jsonb', 'jsonb, smallint'];
+
 /**
  * The writes of a group (a JSON array of {plan, ...values}) as one PL/pgSQL function: the locks,
  * then each write in a block with an exception handler, which is a savepoint (a write that fails
@@ -89,7 +92,7 @@ export function groupFunctionSql(plans: readonly Plan[]): string {
   const dispatch = plans
     .map((plan, i) => `${i === 0 ? 'IF' : 'ELSIF'} w->>'plan' = '${plan.name}' THEN${branches[plan.name]}`)
     .join('\n      ');
-  return `CREATE OR REPLACE FUNCTION ${groupFunction}(writes jsonb) RETURNS TABLE (k integer, error text, peer text, response text, field text, bucket text, n bigint)
+  return `CREATE OR REPLACE FUNCTION ${groupFunction}(writes jsonb, group_slot smallint) RETURNS TABLE (k integer, error text, peer text, response text, field text, bucket text, n bigint)
 LANGUAGE plpgsql
 -- The plans of its statements made once per connection: made afresh for each call, as the
 -- values in the arrays would have them, they cost more than running them.

@@ -151,15 +151,17 @@ function deltaSql(c: Counter): string {
 }
 
 /**
- * A counter table moved by its deltas, in key order: with every counter row of a group taken in
- * this one statement per table, in the same table order everywhere, two groups under way at
- * once wait for each other at worst, and never deadlock. These are the group's last statements,
- * so that a counter row is held only from here to the commit.
+ * A counter table moved by its deltas, in the rows of the group's slot (`group_slot`), which no
+ * other group of this process holds meanwhile: groups under way at once write apart, and each
+ * one's sync no longer waits for another's. In key order: with every counter row of a group
+ * taken in this one statement per table, in the same table order everywhere, two groups in one
+ * slot (of two processes) wait for each other at worst, and never deadlock. These are the
+ * group's last statements, so that a counter row is held only from here to the commit.
  */
 function applySql(c: Counter): string {
   const list = c.keys.join(', ');
-  return `INSERT INTO ${c.table} (${list}, ${c.count}) SELECT ${list}, ${c.count} FROM ${deltasOf(c)} ORDER BY ${list}
-      ON CONFLICT (${list}) DO UPDATE SET ${c.count} = ${c.table}.${c.count} + excluded.${c.count};`;
+  return `INSERT INTO ${c.table} (${list}, slot, ${c.count}) SELECT ${list}, group_slot, ${c.count} FROM ${deltasOf(c)} ORDER BY ${list}
+      ON CONFLICT (${list}, slot) DO UPDATE SET ${c.count} = ${c.table}.${c.count} + excluded.${c.count};`;
 }
 
 const ifGrouped = (c: Counter, sql: string) => (c.grouped ? `IF grouped THEN\n      ${sql}\n    END IF;` : sql);

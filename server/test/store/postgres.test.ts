@@ -1,13 +1,16 @@
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
-import { openStore, redactAddress, type Store } from '../../src/store/index.js';
+import { openStore, redactAddress, type Sender, type Store } from '../../src/store/index.js';
 import { migrations, postgresDialect } from '../../src/store/migrations/index.js';
 import { freshSchema, testPgAddress, warnIfNoPostgres } from '../pgSchema.js';
 import { runStoreTests } from './contract.js';
+import { answersFor, Model, peers, who } from './peersContract.js';
 import { checkVersionOneUpgraded, versionOneDatabase } from './versionOne.js';
 
 const address = testPgAddress;
 warnIfNoPostgres('PostgreSQL store tests');
+
+const byPeer = <T extends { peer: string }>(groups: T[]) => [...groups].sort((a, b) => (a.peer < b.peer ? -1 : 1));
 
 describe.skipIf(!address)('PostgreSQL store', () => {
   const admin = new pg.Pool({ connectionString: address, max: 2 });
@@ -105,6 +108,77 @@ describe.skipIf(!address)('PostgreSQL store', () => {
       expect(together[4]).toEqual([]);
     } finally {
       await store.close();
+      await drop();
+    }
+  });
+
+  test('counters spread over slots, with rows below zero and sums of zero, read as their sums everywhere', async () => {
+    const { url, drop } = await freshSchema(admin);
+    const store = await openStore(url, { pgPoolSize: 4 });
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await store.usePeerGroups(peers);
+      const model = new Model();
+      const submit = async (respondent: number, question: 'Q1' | 'Q2' | 'Q3', pick: number, sender?: Sender) => {
+        const submitted = await store.submit(who(respondent), question, answersFor(question, pick), sender);
+        model.apply({ kind: 'submit', respondent, question, pick });
+        return submitted;
+      };
+      for (const [respondent, question, pick] of [
+        [0, 'Q1', 1],
+        [1, 'Q1', 2],
+        [2, 'Q1', 1],
+        [0, 'Q2', 1],
+        [1, 'Q2', 1],
+        [0, 'Q3', 1],
+        [1, 'Q3', 2],
+        [2, 'Q3', 1],
+      ] as const)
+        await submit(respondent, question, pick);
+      // As groups under way at once leave them: each counter's count in one slot, a negative
+      // row in another, and a counter that adds up to nothing.
+      for (const [table, keys, count] of [
+        ['question_counts', 'question_id', 'respondents'],
+        ['answer_counts', 'question_id, field, bucket', 'n'],
+        ['peer_question_counts', 'peer, response, question_id', 'respondents'],
+        ['peer_answer_counts', 'peer, response, question_id, field, bucket', 'n'],
+      ]) {
+        await client.query(
+          `INSERT INTO ${table} (${keys}, slot, ${count}) SELECT ${keys}, 7, SUM(${count}) + 2 FROM ${table} GROUP BY ${keys}`,
+        );
+        await client.query(`DELETE FROM ${table} WHERE slot <> 7`);
+        await client.query(`INSERT INTO ${table} (${keys}, slot, ${count}) SELECT ${keys}, 9, -2 FROM ${table}`);
+      }
+      await client.query(
+        `INSERT INTO answer_counts (question_id, field, bucket, slot, n) VALUES ('Q3', 'Q3_L1', 'zz', 7, 1), ('Q3', 'Q3_L1', 'zz', 9, -1)`,
+      );
+      await client.query(`INSERT INTO peer_answer_counts (peer, response, question_id, field, bucket, slot, n)
+        VALUES ('Q1_S1', 'A1', 'Q3', 'Q3_L1', 'zz', 7, 1), ('Q1_S1', 'A1', 'Q3', 'Q3_L1', 'zz', 9, -1)`);
+
+      const figures = async () => {
+        const overview = await store.owner.overview({ includeSynthetic: true, since: '2000-01-01' });
+        for (const question of ['Q1', 'Q2', 'Q3'] as const) {
+          expect(await store.tally(question)).toEqual(model.tally(question));
+          expect(overview.tallies.get(question)).toEqual(model.tally(question));
+        }
+        const sector = overview.groups.find((g) => g.peer === 'Q1_S1' && g.response === 'A1');
+        expect(sector?.tallies.get('Q3')).toEqual(model.groups(2, 'Q3').find((g) => g.peer === 'Q1_S1')?.tally);
+        expect(await store.recount(false)).toEqual([]);
+      };
+      await figures();
+      // A reply adds its own move to the sums; an older send is answered from them as they stand.
+      const fresh = await submit(2, 'Q3', 2, { device: 'd', sequence: 5 });
+      expect(byPeer(fresh.groups)).toEqual(byPeer(model.groups(2, 'Q3')));
+      expect({ respondents: fresh.respondents, counts: fresh.counts }).toEqual(model.tally('Q3'));
+      const older = await store.submit(who(2), 'Q3', answersFor('Q3', 1), { device: 'd', sequence: 4 });
+      expect(older).toEqual(fresh);
+      await store.owner.erase(who(0).emailKey);
+      model.apply({ kind: 'erase', respondent: 0 });
+      await figures();
+    } finally {
+      await store.close();
+      await client.end();
       await drop();
     }
   });

@@ -24,6 +24,11 @@ export interface Dialect {
   jsonListInOrder(item: string, keys: readonly (readonly [column: string, type: 'text' | 'integer'])[]): string;
   /** A JSON array of the values of `items`. */
   jsonArray(items: readonly string[]): string;
+  /**
+   * The conflict target of a counter row written outside a group of writes: its key, and where
+   * a counter has a row per slot, the slot (these writes take the column's default, slot 0).
+   */
+  counterKey(keys: readonly string[]): string;
 }
 
 export const sqliteDialect: Dialect = {
@@ -40,6 +45,7 @@ export const sqliteDialect: Dialect = {
   // A scan along the primary key gives its order already; asking for it costs a sort (measured).
   jsonListInOrder: (item) => `json_group_array(${item})`,
   jsonArray: (items) => `json_array(${items.join(', ')})`,
+  counterKey: (keys) => keys.join(', '),
 };
 
 export const postgresDialect: Dialect = {
@@ -57,6 +63,7 @@ export const postgresDialect: Dialect = {
   jsonListInOrder: (item, keys) =>
     `json_agg(${item} ORDER BY ${keys.map(([k, type]) => (type === 'text' ? `${k} COLLATE "C"` : k)).join(', ')})::text`,
   jsonArray: (items) => `json_build_array(${items.join(', ')})`,
+  counterKey: (keys) => [...keys, 'slot'].join(', '),
 };
 
 export interface Migration {

@@ -10,6 +10,7 @@ import { answersByRespondent } from './009_answers_by_respondent.js';
 import { roomForUpdates } from './010_room_for_updates.js';
 import { roomForCounters } from './011_room_for_counters.js';
 import { respondentKeyCoversId } from './012_respondent_key_covers_id.js';
+import { counterSlots } from './013_counter_slots.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -29,4 +30,5 @@ export const migrations: readonly Migration[] = [
   roomForUpdates,
   roomForCounters,
   respondentKeyCoversId,
+  counterSlots,
 ];

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { postgresDialect } from '../migrations/index.js';
 import {
   keptPeerAnswers,
   keptPeerRespondents,
@@ -104,8 +105,11 @@ export class PostgresOwnerQueries implements OwnerQueries {
         `SELECT COUNT(*) AS n FROM respondents WHERE required_answered = (SELECT COUNT(*) FROM owner_required) ${onlyReal}`,
       );
       const tallies = talliesOf(
-        await all('SELECT question_id AS "questionId", respondents AS n FROM question_counts'),
-        await all('SELECT question_id AS "questionId", field, bucket, n FROM answer_counts WHERE n <> 0'),
+        // A counter's slots added up.
+        await all('SELECT question_id AS "questionId", SUM(respondents) AS n FROM question_counts GROUP BY question_id'),
+        await all(
+          'SELECT question_id AS "questionId", field, bucket, SUM(n) AS n FROM answer_counts GROUP BY question_id, field, bucket HAVING SUM(n) <> 0',
+        ),
         synthetic
           ? null
           : {
@@ -202,7 +206,9 @@ export class PostgresOwnerQueries implements OwnerQueries {
       // other and never deadlock.
       await client.query(respondentLockQuery, [emailKey]);
       const lockCounters = (ids: string[]) =>
-        client.query('SELECT 1 FROM question_counts WHERE question_id = ANY($1::text[]) ORDER BY question_id FOR UPDATE', [ids]);
+        client.query('SELECT 1 FROM question_counts WHERE question_id = ANY($1::text[]) ORDER BY question_id, slot FOR UPDATE', [
+          ids,
+        ]);
       let questions = await questionsOf(seen.rows[0].id as string);
       await lockCounters(questions);
       const found = await client.query('SELECT id FROM respondents WHERE email_key = $1 FOR UPDATE', [emailKey]);
@@ -223,20 +229,24 @@ export class PostgresOwnerQueries implements OwnerQueries {
       await client.query(
         `SELECT 1 FROM answer_counts c JOIN (SELECT DISTINCT question_id, field, bucket FROM answers
            WHERE respondent_id = $1 AND bucket IS NOT NULL) AS a USING (question_id, field, bucket)
-         ORDER BY c.question_id, c.field, c.bucket FOR UPDATE OF c`,
+         ORDER BY c.question_id, c.field, c.bucket, c.slot FOR UPDATE OF c`,
         [id],
       );
-      for (const sql of peerEraseStatements('$1::bigint')) await client.query(sql, [id]);
+      for (const sql of peerEraseStatements('$1::bigint', postgresDialect)) await client.query(sql, [id]);
+      // Taken off slot 0, which need not have a row yet: the groups' slots may hold the counts.
       for (const questionId of questions) {
-        await client.query('UPDATE question_counts SET respondents = respondents - 1 WHERE question_id = $1', [questionId]);
+        await client.query(
+          `INSERT INTO question_counts (question_id, respondents) VALUES ($1, -1)
+           ON CONFLICT (question_id, slot) DO UPDATE SET respondents = question_counts.respondents + excluded.respondents`,
+          [questionId],
+        );
       }
       for (const d of erasureDecrements(counted)) {
-        await client.query('UPDATE answer_counts SET n = n - $1 WHERE question_id = $2 AND field = $3 AND bucket = $4', [
-          d.n,
-          d.questionId,
-          d.field,
-          d.bucket,
-        ]);
+        await client.query(
+          `INSERT INTO answer_counts (question_id, field, bucket, n) VALUES ($2, $3, $4, -$1::bigint)
+           ON CONFLICT (question_id, field, bucket, slot) DO UPDATE SET n = answer_counts.n + excluded.n`,
+          [d.n, d.questionId, d.field, d.bucket],
+        );
       }
       await client.query('DELETE FROM respondents WHERE id = $1', [id]);
       return { questions: questions.length };

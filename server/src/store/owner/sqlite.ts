@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { sqliteDialect } from '../migrations/index.js';
 import {
   keptPeerAnswers,
   keptPeerRespondents,
@@ -250,7 +251,7 @@ export class SqliteOwnerQueries implements OwnerQueries {
         .prepare('SELECT question_id AS questionId, field, bucket FROM answers WHERE respondent_id = ? AND bucket IS NOT NULL')
         .all(id) as { questionId: string; field: string; bucket: string }[];
       // The group counters first, as a submission moves them.
-      for (const sql of peerEraseStatements('@id')) db.prepare(sql).run({ id });
+      for (const sql of peerEraseStatements('@id', sqliteDialect)) db.prepare(sql).run({ id });
       const down = db.prepare('UPDATE question_counts SET respondents = respondents - 1 WHERE question_id = ?');
       for (const questionId of questions) down.run(questionId);
       const less = db.prepare('UPDATE answer_counts SET n = n - ? WHERE question_id = ? AND field = ? AND bucket = ?');
