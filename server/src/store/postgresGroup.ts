@@ -58,12 +58,23 @@ const branches: Record<string, string> = {
         IF v_fresh THEN
           INSERT INTO submissions (respondent_id, question_id) VALUES (v_rid, w->>'questionId');
         END IF;
-        WITH gone AS (DELETE FROM answers WHERE respondent_id = v_rid AND question_id = w->>'questionId' RETURNING field, bucket)
-          SELECT COALESCE(jsonb_agg(jsonb_build_object('field', field, 'bucket', bucket)), '[]'::jsonb) INTO v_old
-          FROM gone WHERE bucket IS NOT NULL;
+        SELECT COALESCE(jsonb_agg(jsonb_build_object('field', field, 'bucket', bucket)) FILTER (WHERE bucket IS NOT NULL), '[]'::jsonb),
+            count(*)
+          INTO v_old, v_kept
+          FROM answers WHERE respondent_id = v_rid AND question_id = w->>'questionId';
+        -- Each position's answer rewritten where it lies, not deleted and inserted anew: with room
+        -- on its page the new version stays there and the index is left as it is (a "HOT"
+        -- update), where a new row would go to another page and add an index entry. On a large
+        -- store each of those is one more page to read and to log in full after a checkpoint.
         INSERT INTO answers (respondent_id, question_id, position, field, value, bucket)
           SELECT v_rid, w->>'questionId', a.position, a.field, a.value, a.bucket
-          FROM jsonb_to_recordset(w->'answers') AS a (position integer, field text, value text, bucket text);
+          FROM jsonb_to_recordset(w->'answers') AS a (position integer, field text, value text, bucket text)
+          ON CONFLICT (respondent_id, question_id, position)
+            DO UPDATE SET field = excluded.field, value = excluded.value, bucket = excluded.bucket;
+        IF v_kept > jsonb_array_length(w->'answers') THEN
+          DELETE FROM answers WHERE respondent_id = v_rid AND question_id = w->>'questionId'
+            AND position >= jsonb_array_length(w->'answers');
+        END IF;
         done_k := done_k || i;
         done_rid := done_rid || v_rid;
         done_fresh := done_fresh || v_fresh;
@@ -105,6 +116,7 @@ DECLARE
   v_rid bigint;
   v_fresh boolean;
   v_old jsonb;
+  v_kept bigint;
   grouped boolean;
   emails text[];
   deciding bigint[];

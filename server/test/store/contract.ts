@@ -80,6 +80,19 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       expect(tally.counts.has('Q1_A1')).toBe(false);
       expect(await store().tally('Q1')).toEqual({ respondents: tally.respondents, counts: tally.counts });
       expect(await store().recount(false)).toEqual([]);
+      // Fewer answers than before, none, then more again: nothing of an earlier set is left over.
+      for (const answers of [
+        choice('A4').slice(0, 1),
+        [],
+        choice('A5'),
+        [{ field: 'Q1_A1', value: 'only a note', bucket: null }],
+      ]) {
+        tally = await store().submit(who('a@x.com'), 'Q1', answers);
+        const [stored] = await store().login(who('a@x.com'));
+        expect(stored?.answers).toEqual(answers.map(({ field, value }) => ({ field, value })));
+        expect(await store().recount(false)).toEqual([]);
+      }
+      expect([tally.respondents, counts(tally, 'Q1_S1')]).toEqual([2, { A1: 1 }]);
     });
 
     test('concurrent submissions of one question by one respondent leave one of them whole, counters equal a recount', async () => {

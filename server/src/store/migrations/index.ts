@@ -11,6 +11,7 @@ import { roomForUpdates } from './010_room_for_updates.js';
 import { roomForCounters } from './011_room_for_counters.js';
 import { respondentKeyCoversId } from './012_respondent_key_covers_id.js';
 import { counterSlots } from './013_counter_slots.js';
+import { roomForAnswers } from './014_room_for_answers.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -31,4 +32,5 @@ export const migrations: readonly Migration[] = [
   roomForCounters,
   respondentKeyCoversId,
   counterSlots,
+  roomForAnswers,
 ];
