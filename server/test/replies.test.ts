@@ -6,6 +6,7 @@ import {
   benchmarkReply,
   loginReply,
   PEERS_NS,
+  questionElement,
   writeBenchmarkReply,
   writeLoginReply,
   type XmlSink,
@@ -106,9 +107,9 @@ function viaDom(write: (sink: XmlSink) => void): string {
 
 describe('the replies written as text', () => {
   test.each(hostile)('the login reply holding %j: the same bytes as the DOM build, read back as stored', (text) => {
-    // Read in id order (Q10 before Q2), written in the survey's, a question it no longer has last.
+    // Kept in any order, written in the survey's, the questions it no longer has last by id.
     const read = inStoredOrder(
-      ['Q2', text || 'gone', 'Q1', 'Q10'],
+      ['Q2', text || 'gone', 'Q1', 'Q10', '~gone'],
       [
         ['Q10', 1, 'Q10_A2', text],
         ['Q2', 0, 'Q2_A1', text],
@@ -116,8 +117,10 @@ describe('the replies written as text', () => {
         ['Q10', 0, 'Q10_A1', 'first'],
       ],
     );
-    const reply = loginReply(read, survey);
-    expect(reply).toBe(viaDom((sink) => writeLoginReply(sink, groupByQuestion(read), survey)));
+    const stored = groupByQuestion(read);
+    const kept = [...stored].reverse().map((q) => questionElement(q.questionId, q.answers));
+    const reply = loginReply(kept.join(''), survey);
+    expect(reply).toBe(viaDom((sink) => writeLoginReply(sink, stored, survey)));
     expect(restored(reply)).toEqual({
       Q1: [],
       Q2: [['Q2_A1', text]],
@@ -126,9 +129,23 @@ describe('the replies written as text', () => {
         ['Q10_A2', text],
       ],
       [text || 'gone']: [[text, `${text}|${text}`]],
+      '~gone': [],
     });
     expect(reply.indexOf('<id>Q2</id>')).toBeLessThan(reply.indexOf('<id>Q10</id>'));
     expect(parse(reply).documentElement?.localName).toBe('answers');
+  });
+
+  test.each([
+    ['in the survey order', ['Q1', 'Q2', 'Q10']],
+    ['in the survey order, one it no longer has last', ['Q1', 'Q2', 'Q10', 'old']],
+    ['one it no longer has first', ['old', 'Q1', 'Q2', 'Q10']],
+    ['by id, two it no longer has', ['Q1', 'Q10', 'Q2', 'old', 'older']],
+    ['two it no longer has, out of order', ['older', 'Q2', 'old']],
+  ])('kept question elements %s: the same bytes as the element writer', (_, ids) => {
+    const stored = ids.map((questionId) => ({ questionId, answers: [{ field: `${questionId}_A1`, value: `<${questionId}>` }] }));
+    const reply = loginReply(stored.map((q) => questionElement(q.questionId, q.answers)).join(''), survey);
+    const byId = [...stored].sort((a, b) => (a.questionId < b.questionId ? -1 : 1));
+    expect(reply).toBe(viaDom((sink) => writeLoginReply(sink, byId, survey)));
   });
 
   test.each(hostile)('the benchmark reply with a group named %j: the same bytes, and the first release reads it', (name) => {

@@ -7,5 +7,5 @@ export {
   PEERS_NS,
   writeBenchmarkReply,
 } from './benchmark.js';
-export { loginReply, writeLoginReply } from './login.js';
+export { loginReply, questionElement, writeLoginReply } from './login.js';
 export { escapeAttribute, escapeText, type XmlSink, XmlText, xmlDocument } from './xml.js';

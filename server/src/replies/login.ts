@@ -1,4 +1,4 @@
-import type { Restored, StoredQuestion } from '../store/index.js';
+import type { StoredQuestion } from '../store/index.js';
 import type { Survey } from '../survey/index.js';
 import { escapeText, XML_DECLARATION, type XmlSink } from './xml.js';
 
@@ -13,30 +13,59 @@ function inSurveyOrder(stored: readonly StoredQuestion[], survey: Survey): Store
   return placed.map((p) => p.q);
 }
 
+const START = '<question><id>';
+
 /**
- * The login reply as text, straight from the answers as read: the most frequent reply, and a
- * whole survey's answers long, it is written without an object per question or answer, each
- * question's element put in its survey place as it is written. It gives the same bytes as
+ * One stored question's element of the login reply, as `writeLoginReply` writes it. It depends
+ * on nothing but the question's stored answers, so the store keeps it beside them, written with
+ * them, and a login concatenates the kept elements instead of reading and escaping every answer.
+ */
+export function questionElement(questionId: string, answers: readonly { field: string; value: string }[]): string {
+  let element = `${START}${escapeText(questionId)}</id>`;
+  for (const a of answers) element += `<answer><id>${escapeText(a.field)}</id><value>${escapeText(a.value)}</value></answer>`;
+  return `${element}</question>`;
+}
+
+const unescapeText = (text: string) =>
+  text.includes('&')
+    ? text.replace(/&(lt|gt|amp);/g, (_, name: string) => (name === 'lt' ? '<' : name === 'gt' ? '>' : '&'))
+    : text;
+
+const byId = (a: readonly [string, string], b: readonly [string, string]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+
+/**
+ * The login reply from the respondent's kept question elements, concatenated in any order: each
+ * put in its survey place, and those the survey no longer has after them by id. Every text
+ * inside is escaped, so a `<question>` tag only ever starts an element. Gives the same bytes as
  * `writeLoginReply` into an `XmlText`.
  */
-export function loginReply({ questionIds, answers }: Restored, survey: Survey): string {
-  if (questionIds.length === 0) return `${XML_DECLARATION}<answers/>`;
+export function loginReply(elements: string, survey: Survey): string {
+  if (elements === '') return `${XML_DECLARATION}<answers/>`;
   const placed: (string | undefined)[] = [];
-  // Questions the survey no longer has, in stored order.
-  let gone = '';
-  let next = 0;
-  for (const id of questionIds) {
-    let element = `<question><id>${escapeText(id)}</id>`;
-    for (let a = answers[next]; a !== undefined && a[0] === id; a = answers[++next])
-      element += `<answer><id>${escapeText(a[2])}</id><value>${escapeText(a[3])}</value></answer>`;
-    element += '</question>';
+  const gone: [id: string, element: string][] = [];
+  // While they come in the survey's order, the text goes out as it came.
+  let inOrder = true;
+  let last = -1;
+  for (let start = 0; start < elements.length; ) {
+    const idEnd = elements.indexOf('</id>', start + START.length);
+    const found = elements.indexOf(START, idEnd);
+    const end = found === -1 ? elements.length : found;
+    const id = unescapeText(elements.slice(start + START.length, idEnd));
     const at = survey.question(id)?.index;
-    if (at === undefined) gone += element;
-    else placed[at] = element;
+    const element = elements.slice(start, end);
+    if (at === undefined) gone.push([id, element]);
+    else {
+      if (gone.length > 0 || at < last) inOrder = false;
+      placed[at] = element;
+      last = at;
+    }
+    start = end;
   }
+  if (inOrder && gone.length < 2) return `${XML_DECLARATION}<answers>${elements}</answers>`;
   let out = `${XML_DECLARATION}<answers>`;
   for (const element of placed) if (element !== undefined) out += element;
-  return `${out}${gone}</answers>`;
+  for (const [, element] of gone.sort(byId)) out += element;
+  return `${out}</answers>`;
 }
 
 /** The same reply, element by element, into any sink. */

@@ -1,3 +1,4 @@
+import { questionElement } from '../replies/login.js';
 import type { ImportedRespondent, PeerDefinition, StoredAnswer } from './store.js';
 
 // The seed's bulk path works out in memory what the per-row triggers and the counter statements
@@ -76,7 +77,10 @@ export type Columns = unknown[][];
 
 /** What a batch writes: its rows and what it adds to every counter. */
 export interface ImportedRows {
-  /** respondent id, question id: a row per submission. */
+  /**
+   * The batch's distinct lists as rows of `submissions` without their respondent: list number,
+   * question id, the login reply's element; given as the answers' lists are.
+   */
   submissions: Columns;
   /**
    * The batch's distinct lists of answers as rows of `answers` without their respondent: list
@@ -100,8 +104,9 @@ export function importRows(
   peers: readonly PeerDefinition[],
 ): ImportedRows {
   const respondentIds: unknown[] = [];
-  const questionIds: unknown[] = [];
   const listNumbers: unknown[] = [];
+  const submissions: Columns = [[], [], []];
+  const [sNumber, sQuestion, sElement] = submissions as [unknown[], unknown[], unknown[]];
   const lists: Columns = [[], [], [], [], [], []];
   const [lNumber, lQuestion, lPosition, lField, lValue, lBucket] = lists as [
     unknown[],
@@ -127,6 +132,9 @@ export function importRows(
       counted: [],
       groups: [],
     };
+    sNumber.push(list.number);
+    sQuestion.push(questionId);
+    sElement.push(questionElement(questionId, given));
     for (let position = 0; position < given.length; position++) {
       const a = given[position] as StoredAnswer;
       lNumber.push(list.number);
@@ -160,7 +168,6 @@ export function importRows(
     for (const { questionId, answers: given } of person.questions) {
       const list = listOf(questionId, given);
       respondentIds.push(id);
-      questionIds.push(questionId);
       listNumbers.push(list.number);
       mine.push(list.number);
       (uses[list.number] as number)++;
@@ -196,7 +203,7 @@ export function importRows(
     peerAnswers.push(...answerKeys.counted(counted.answers, group));
   }
   return {
-    submissions: [respondentIds, questionIds],
+    submissions,
     lists,
     given: [respondentIds, listNumbers],
     counts: {

@@ -1,3 +1,4 @@
+import { questionElement } from '../replies/login.js';
 import { type ImportCounts, importRows, requiredAnswered } from './bulkImport.js';
 import type { Engine, Tx } from './engine.js';
 import { GroupCommit } from './groupCommit.js';
@@ -10,7 +11,7 @@ import {
   recountedPeerAnswers,
   recountedPeerRespondents,
 } from './peerCounts.js';
-import { loginPlan, loginQuery, submitPlan, submitResult, tallyQuery } from './plans.js';
+import { loginPlan, loginQuery, restoreQuery, submitPlan, submitResult, tallyQuery } from './plans.js';
 import { movedNumbers, type StoredNumber } from './rebucket.js';
 import { countDrift, type Recount } from './recount.js';
 import {
@@ -25,7 +26,6 @@ import {
   type NumberCounting,
   type PeerDefinition,
   type Respondent,
-  type Restored,
   type Sender,
   type Store,
   type StoredAnswer,
@@ -36,13 +36,21 @@ import {
 
 const counted = ['answers', 'submissions', 'answer_counts', 'question_counts', ...peerTables];
 
-interface LoginRow {
+interface KeptRespondent {
   email: string;
   name: string;
   company: string;
+}
+
+interface LoginRow extends KeptRespondent {
   /** JSON texts: the ids of the questions answered, and the stored answers as `AnswerTuple`s. */
   questions: string;
   answers: string;
+}
+
+interface RestoreRow extends KeptRespondent {
+  /** The kept question elements of the login reply, concatenated in question id order. */
+  elements: string;
 }
 
 function respondentValues(respondent: Respondent) {
@@ -91,6 +99,7 @@ function toSubmitted(rows: readonly Record<string, unknown>[]): Submitted {
 export class CoreStore implements Store {
   private readonly group: GroupCommit;
   private readonly loginQuery: string;
+  private readonly restoreQuery: string;
 
   constructor(private readonly engine: Engine) {
     this.group = new GroupCommit(
@@ -100,6 +109,7 @@ export class CoreStore implements Store {
       engine.writeKey?.bind(engine),
     );
     this.loginQuery = loginQuery(engine.dialect);
+    this.restoreQuery = restoreQuery(engine.dialect);
   }
 
   get description(): string {
@@ -115,17 +125,23 @@ export class CoreStore implements Store {
   }
 
   async login(respondent: Respondent): Promise<StoredQuestion[]> {
-    return groupByQuestion(await this.restore(respondent));
+    const kept = await this.keep<LoginRow>(this.loginQuery, respondent);
+    if (!kept) return [];
+    return groupByQuestion(inStoredOrder(JSON.parse(kept.questions) as string[], JSON.parse(kept.answers) as AnswerTuple[]));
   }
 
-  async restore(respondent: Respondent): Promise<Restored> {
-    const [kept] = await this.engine.reads.all<LoginRow>(this.loginQuery, { emailKey: respondent.emailKey });
+  async restore(respondent: Respondent): Promise<string> {
+    return (await this.keep<RestoreRow>(this.restoreQuery, respondent))?.elements ?? '';
+  }
+
+  /** The respondent's row as `query` reads it, once the respondent is stored as they logged in. */
+  private async keep<Row extends KeptRespondent>(query: string, respondent: Respondent): Promise<Row | undefined> {
+    const [kept] = await this.engine.reads.all<Row>(query, { emailKey: respondent.emailKey });
     // A returning respondent with nothing new is only a read.
     if (!kept || kept.email !== respondent.email || kept.name !== respondent.name || kept.company !== respondent.company) {
       await this.group.write({ plan: loginPlan, values: respondentValues(respondent) });
     }
-    if (!kept) return { questionIds: [], answers: [] };
-    return inStoredOrder(JSON.parse(kept.questions) as string[], JSON.parse(kept.answers) as AnswerTuple[]);
+    return kept;
   }
 
   async submit(
@@ -140,6 +156,7 @@ export class CoreStore implements Store {
         ...respondentValues(respondent),
         questionId,
         answers: answers.map((a, position) => ({ position, field: a.field, value: a.value, bucket: a.bucket })),
+        element: questionElement(questionId, answers),
         device: sender?.device ?? null,
         sequence: sender?.sequence ?? null,
       },
@@ -257,7 +274,7 @@ export class CoreStore implements Store {
         people.map((p) => ids.get(p.respondent.emailKey) as number | string),
         peers,
       );
-      await tx.insertRows('submissions', submissionColumns, made.submissions);
+      await tx.insertListed('submissions', submissionColumns, made.submissions, made.given);
       await tx.insertListed('answers', answerColumns, made.lists, made.given);
       return made.counts;
     };
@@ -340,6 +357,7 @@ const respondentColumns: RowColumn[] = [
 const submissionColumns: RowColumn[] = [
   ['respondent_id', 'bigint'],
   ['question_id', 'text'],
+  ['element', 'text'],
 ];
 const answerColumns: RowColumn[] = [
   ['respondent_id', 'bigint'],

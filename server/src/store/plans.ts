@@ -40,7 +40,7 @@ export const submitResult = `SELECT NULL AS peer, NULL AS response, c.* FROM (${
  */
 export const submitPlan: Plan = {
   name: 'submit',
-  params: { ...respondentParams, questionId: 'text', answers: 'json', device: 'text', sequence: 'text' },
+  params: { ...respondentParams, questionId: 'text', answers: 'json', element: 'text', device: 'text', sequence: 'text' },
 };
 
 /** A login that brings another name, company or spelling of the address, or a new respondent. */
@@ -63,4 +63,12 @@ export const loginQuery = (d: Dialect) => `SELECT r.email, r.name, r.company,
     ['position', 'integer'],
   ])}
     FROM answers WHERE respondent_id = r.id), '[]') AS answers
+  FROM respondents r WHERE r.email_key = @emailKey`;
+
+/**
+ * The respondent as stored, with the login reply's elements of every stored question, kept with
+ * the answers, as one text in no set order: a login reads a row per question and parses nothing.
+ */
+export const restoreQuery = (d: Dialect) => `SELECT r.email, r.name, r.company,
+  COALESCE((SELECT ${d.concatenated('element')} FROM submissions WHERE respondent_id = r.id), '') AS elements
   FROM respondents r WHERE r.email_key = @emailKey`;

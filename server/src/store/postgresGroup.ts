@@ -53,10 +53,11 @@ const branches: Record<string, string> = {
             VALUES (v_rid, w->>'questionId', w->>'device', (w->>'sequence')::bigint)
             ON CONFLICT (respondent_id, question_id, device) DO UPDATE SET sequence = excluded.sequence;
         END IF;
-        UPDATE submissions SET submitted_at = now() WHERE respondent_id = v_rid AND question_id = w->>'questionId';
+        UPDATE submissions SET submitted_at = now(), element = w->>'element'
+          WHERE respondent_id = v_rid AND question_id = w->>'questionId';
         v_fresh := NOT FOUND;
         IF v_fresh THEN
-          INSERT INTO submissions (respondent_id, question_id) VALUES (v_rid, w->>'questionId');
+          INSERT INTO submissions (respondent_id, question_id, element) VALUES (v_rid, w->>'questionId', w->>'element');
         END IF;
         SELECT COALESCE(jsonb_agg(jsonb_build_object('field', field, 'bucket', bucket)) FILTER (WHERE bucket IS NOT NULL), '[]'::jsonb),
             count(*)

@@ -90,8 +90,10 @@ export const runGroupSource = `(db, writes) => {
         },
         allDone: pluck('SELECT question_id FROM submissions WHERE respondent_id = ?'),
         done: pluck('SELECT question_id FROM submissions WHERE respondent_id = ? AND question_id = ?'),
-        resubmitted: db.prepare('UPDATE submissions SET submitted_at = ' + now + ' WHERE respondent_id = ? AND question_id = ?'),
-        submitted: db.prepare('INSERT INTO submissions (respondent_id, question_id) VALUES (?, ?)'),
+        resubmitted: db.prepare(
+          'UPDATE submissions SET submitted_at = ' + now + ', element = ? WHERE respondent_id = ? AND question_id = ?',
+        ),
+        submitted: db.prepare('INSERT INTO submissions (respondent_id, question_id, element) VALUES (?, ?, ?)'),
         dropAnswers: db.prepare('DELETE FROM answers WHERE respondent_id = ? AND question_id = ?'),
         addAnswer: db.prepare(
           'INSERT INTO answers (respondent_id, question_id, position, field, value, bucket) VALUES (?, ?, ?, ?, ?, ?)',
@@ -222,9 +224,9 @@ export const runGroupSource = `(db, writes) => {
       }
 
       if (before) {
-        s.resubmitted.run(rid, q);
+        s.resubmitted.run(v.element, rid, q);
         s.dropAnswers.run(rid, q);
-      } else s.submitted.run(rid, q);
+      } else s.submitted.run(rid, q, v.element);
       for (const a of given) s.addAnswer.run(rid, q, a.position, a.field, a.value, a.bucket);
 
       // Read before the release: nothing after it may fail.

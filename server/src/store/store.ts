@@ -85,8 +85,11 @@ export interface Store {
   readonly owner: OwnerQueries;
   /** Finds or creates the respondent, updates name and company, returns every stored answer. */
   login(respondent: Respondent): Promise<StoredQuestion[]>;
-  /** The same, the answers as read: what a /login reply is written from, without a question's objects. */
-  restore(respondent: Respondent): Promise<Restored>;
+  /**
+   * The same login, giving what a /login reply is written from: the stored questions' elements
+   * of that reply (as `questionElement` writes them), kept with the answers, in no set order.
+   */
+  restore(respondent: Respondent): Promise<string>;
   /**
    * Replaces the respondent's answers to one question and moves the counters, in one durable
    * transaction; the respondent is found or created (name and company left as they are). A

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { loginReply, writeLoginReply, XmlText } from '../../src/replies/index.js';
 import { ANSWER_KEY_SEPARATOR, type Respondent, type Store, type StoredAnswer, type Submitted } from '../../src/store/index.js';
+import { readSurvey } from '../../src/survey/index.js';
 import { runDeviceTests } from './devicesContract.js';
 import { runImportTests } from './importContract.js';
 import { runPeerGroupTests } from './peersContract.js';
@@ -32,12 +34,51 @@ const choice = (value: string): StoredAnswer[] => [
 const counts = (tally: { counts: Map<string, Map<string, number>> }, field: string) =>
   Object.fromEntries(tally.counts.get(field) ?? []);
 
+// Placed against a survey that orders two of the stored questions against their ids.
+const survey = readSurvey(`<survey><question><id>Q2</id><answer><id>Q2_A1</id><type>text</type></answer></question>
+  <question><id>Q1</id><answer><id>Q1_A1</id><type>text</type></answer></question></survey>`);
+
+/**
+ * Every login through it also reads the reply elements the store keeps with the answers, and
+ * checks that they make the reply the stored answers make: whatever wrote them (a submission, a
+ * resubmission, an import, an upgrade) kept them right.
+ */
+function checkingKeptElements(store: Store): Store {
+  const login = async (respondent: Respondent) => {
+    const stored = await store.login(respondent);
+    const written = new XmlText();
+    writeLoginReply(written, stored, survey);
+    expect(loginReply(await store.restore(respondent), survey)).toBe(written.toString());
+    return stored;
+  };
+  return new Proxy(store, {
+    get(target, key) {
+      if (key === 'login') return login;
+      const value = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+function checkingHarness(h: StoreHarness): StoreHarness {
+  return {
+    get store() {
+      return checkingKeptElements(h.store);
+    },
+    exec: (sql) => h.exec(sql),
+    query: (sql) => h.query(sql),
+    reopen: async () => checkingKeptElements(await h.reopen()),
+    another: async () => checkingKeptElements(await h.another()),
+    cleanup: () => h.cleanup(),
+  };
+}
+
 /** The behaviour every store must show; each store's test file runs it with its own factory. */
 export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
   let h: StoreHarness | undefined;
   beforeEach(async () => {
     h = undefined;
-    h = await makeStore();
+    h = checkingHarness(await makeStore());
   });
   afterEach(async () => {
     await h?.cleanup();

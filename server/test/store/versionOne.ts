@@ -38,6 +38,12 @@ const counts = (tally: { respondents: number; counts: Map<string, Map<string, nu
 export async function checkVersionOneUpgraded(store: Store, versions: () => Promise<number[]>): Promise<void> {
   expect(await versions()).toEqual(migrations.map((m) => m.version));
   const ann = { emailKey: 'ann@example.com', email: 'Ann@Example.com', name: 'Ann', company: 'Acme' };
+  // The reply elements kept with the answers were made for the rows stored before them.
+  expect((await store.restore(ann)).split(/(?=<question>)/).sort()).toEqual([
+    '<question><id>Q1</id><answer><id>Q1_S1</id><value>Q1_S1_A2</value></answer>' +
+      '<answer><id>Q1_A1</id><value>R&amp;D &lt;west&gt;</value></answer></question>',
+    '<question><id>Q2</id><answer><id>Q2_A1</id><value>35</value></answer></question>',
+  ]);
   expect(await store.login(ann)).toEqual([
     {
       questionId: 'Q1',

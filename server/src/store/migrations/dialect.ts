@@ -29,6 +29,8 @@ export interface Dialect {
    * a counter has a row per slot, the slot (these writes take the column's default, slot 0).
    */
   counterKey(keys: readonly string[]): string;
+  /** An aggregate: the texts of `item` over the rows, concatenated in no set order. */
+  concatenated(item: string): string;
 }
 
 export const sqliteDialect: Dialect = {
@@ -46,6 +48,7 @@ export const sqliteDialect: Dialect = {
   jsonListInOrder: (item) => `json_group_array(${item})`,
   jsonArray: (items) => `json_array(${items.join(', ')})`,
   counterKey: (keys) => keys.join(', '),
+  concatenated: (item) => `group_concat(${item}, '')`,
 };
 
 export const postgresDialect: Dialect = {
@@ -64,6 +67,7 @@ export const postgresDialect: Dialect = {
     `json_agg(${item} ORDER BY ${keys.map(([k, type]) => (type === 'text' ? `${k} COLLATE "C"` : k)).join(', ')})::text`,
   jsonArray: (items) => `json_build_array(${items.join(', ')})`,
   counterKey: (keys) => [...keys, 'slot'].join(', '),
+  concatenated: (item) => `string_agg(${item}, '')`,
 };
 
 export interface Migration {

@@ -12,6 +12,7 @@ import { roomForCounters } from './011_room_for_counters.js';
 import { respondentKeyCoversId } from './012_respondent_key_covers_id.js';
 import { counterSlots } from './013_counter_slots.js';
 import { roomForAnswers } from './014_room_for_answers.js';
+import { keptReplyElements } from './015_kept_reply_elements.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -33,4 +34,5 @@ export const migrations: readonly Migration[] = [
   respondentKeyCoversId,
   counterSlots,
   roomForAnswers,
+  keptReplyElements,
 ];
