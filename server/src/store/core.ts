@@ -49,8 +49,8 @@ interface LoginRow extends KeptRespondent {
 }
 
 interface RestoreRow extends KeptRespondent {
-  /** The kept question elements of the login reply, concatenated in question id order. */
-  elements: string;
+  /** The kept question elements of the login reply, concatenated; null when one is missing. */
+  elements: string | null;
 }
 
 function respondentValues(respondent: Respondent) {
@@ -131,7 +131,12 @@ export class CoreStore implements Store {
   }
 
   async restore(respondent: Respondent): Promise<string> {
-    return (await this.keep<RestoreRow>(this.restoreQuery, respondent))?.elements ?? '';
+    const kept = await this.keep<RestoreRow>(this.restoreQuery, respondent);
+    if (!kept) return '';
+    if (kept.elements !== null) return kept.elements;
+    // Made from the answers themselves, rather than leave a question out.
+    const stored = await this.login(respondent);
+    return stored.map((q) => questionElement(q.questionId, q.answers)).join('');
   }
 
   /** The respondent's row as `query` reads it, once the respondent is stored as they logged in. */

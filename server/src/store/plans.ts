@@ -68,7 +68,9 @@ export const loginQuery = (d: Dialect) => `SELECT r.email, r.name, r.company,
 /**
  * The respondent as stored, with the login reply's elements of every stored question, kept with
  * the answers, as one text in no set order: a login reads a row per question and parses nothing.
+ * NULL when a submission lacks its element (one written by an older server after the upgrade).
  */
 export const restoreQuery = (d: Dialect) => `SELECT r.email, r.name, r.company,
-  COALESCE((SELECT ${d.concatenated('element')} FROM submissions WHERE respondent_id = r.id), '') AS elements
+  (SELECT CASE WHEN COUNT(element) = COUNT(*) THEN COALESCE(${d.concatenated('element')}, '') END
+    FROM submissions WHERE respondent_id = r.id) AS elements
   FROM respondents r WHERE r.email_key = @emailKey`;

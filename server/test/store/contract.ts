@@ -112,6 +112,14 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
       expect((await reopened.login(who('a@x.com'))).length).toBe(3);
     });
 
+    test('a submission stored without its reply element, as an older server writes it, is still restored in full', async () => {
+      await store().submit(who('a@x.com'), 'Q1', choice('A1'));
+      await store().submit(who('a@x.com'), 'Q2', [{ field: 'Q2_A1', value: '5 < 6', bucket: '1-9' }]);
+      await (h as StoreHarness).exec("UPDATE submissions SET element = NULL WHERE question_id = 'Q2'");
+      expect((await store().login(who('a@x.com'))).map((q) => q.questionId).sort()).toEqual(['Q1', 'Q2']);
+      expect(await store().restore(who('a@x.com'))).toContain('<value>5 &lt; 6</value>');
+    });
+
     test('a re-submission replaces the answers and moves the counters; a respondent counts once', async () => {
       await store().submit(who('a@x.com'), 'Q1', choice('A1'));
       let tally = await store().submit(who('b@x.com'), 'Q1', choice('A1'));
