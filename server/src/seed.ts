@@ -14,27 +14,33 @@ async function main(): Promise<void> {
   const settings = parseSettings(argv, process.env);
   if (!remove && (typeof count !== 'string' || !/^\d+$/.test(count))) throw new Error(usage);
   const store = await openStore(settings.db, { pgPoolSize: seedPoolSize });
-  try {
-    if (remove) {
+  if (remove) {
+    try {
       console.log(`removed ${await store.removeSynthetic()} synthetic respondents from ${store.description}`);
-      return;
+    } finally {
+      await store.close();
     }
+    return;
+  }
+  let started = Date.now();
+  try {
     const { survey } = await loadSurvey(settings.contentDir);
     if (survey.questions.length === 0) throw new Error(`no survey in ${settings.contentDir}`);
-    const started = Date.now();
+    started = Date.now();
     const run = randomBytes(3).toString('hex');
     await seedRespondents(store, survey, Number(count), {
       emailOf: (i) => `synthetic-${run}-${i}@synthetic.test`,
       seed: Number.parseInt(run, 16),
     });
-    const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    const rate = Math.round(Number(count) / Math.max(0.001, (Date.now() - started) / 1000));
-    console.log(
-      `added ${count} synthetic respondents to ${store.description} in ${seconds} s, ${rate} a second (remove them with --remove)`,
-    );
   } finally {
+    // Timed with the close: the store may still be copying the last batch into its file.
     await store.close();
   }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const rate = Math.round(Number(count) / Math.max(0.001, (Date.now() - started) / 1000));
+  console.log(
+    `added ${count} synthetic respondents to ${store.description} in ${seconds} s, ${rate} a second (remove them with --remove)`,
+  );
 }
 
 main().catch((error: unknown) => {

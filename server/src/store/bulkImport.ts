@@ -75,7 +75,11 @@ interface List {
 /** The rows of a table, one array per column. */
 export type Columns = unknown[][];
 
-/** What a batch writes: its rows and what it adds to every counter. */
+/**
+ * What a batch writes: its rows and what it adds to every counter. A submission names its
+ * respondent by their place in the batch, so that the rows can be made before the respondents
+ * have ids.
+ */
 export interface ImportedRows {
   /**
    * The batch's distinct lists as rows of `submissions` without their respondent: list number,
@@ -88,23 +92,21 @@ export interface ImportedRows {
    * list is given by many respondents, and each gives it by number.
    */
   lists: Columns;
-  /** respondent id, list number: whose answers are which list, a row per submission. */
-  given: Columns;
+  /** Each submission's respondent, by place. */
+  owners: number[];
+  /** Each submission's list, by number: whose submission and answers are which list. */
+  listNumbers: number[];
   counts: ImportCounts;
 }
 
 /**
- * The rows of new respondents (ids given in the order of `people`), and what they add to every
- * counter. A respondent is in the group of each response that their answer to a peer answer
- * counts under, as the stored answers would place them.
+ * The rows of new respondents, and what they add to every counter. A respondent is in the group
+ * of each response that their answer to a peer answer counts under, as the stored answers would
+ * place them.
  */
-export function importRows(
-  people: readonly ImportedRespondent[],
-  ids: readonly (number | string)[],
-  peers: readonly PeerDefinition[],
-): ImportedRows {
-  const respondentIds: unknown[] = [];
-  const listNumbers: unknown[] = [];
+export function importRows(people: readonly ImportedRespondent[], peers: readonly PeerDefinition[]): ImportedRows {
+  const owners: number[] = [];
+  const listNumbers: number[] = [];
   const submissions: Columns = [[], [], []];
   const [sNumber, sQuestion, sElement] = submissions as [unknown[], unknown[], unknown[]];
   const lists: Columns = [[], [], [], [], [], []];
@@ -162,12 +164,11 @@ export function importRows(
   const mine: number[] = [];
   const groups: number[] = [];
   for (const [i, person] of people.entries()) {
-    const id = ids[i];
     mine.length = 0;
     groups.length = 0;
     for (const { questionId, answers: given } of person.questions) {
       const list = listOf(questionId, given);
-      respondentIds.push(id);
+      owners.push(i);
       listNumbers.push(list.number);
       mine.push(list.number);
       (uses[list.number] as number)++;
@@ -205,7 +206,8 @@ export function importRows(
   return {
     submissions,
     lists,
-    given: [respondentIds, listNumbers],
+    owners,
+    listNumbers,
     counts: {
       questions: inKeyOrder(questionKeys.counted(overall.questions, [])),
       answers: inKeyOrder(answerKeys.counted(overall.answers, [])),

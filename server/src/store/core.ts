@@ -254,11 +254,21 @@ export class CoreStore implements Store {
   async importRespondents(people: readonly ImportedRespondent[]): Promise<void> {
     if (people.length === 0) return;
     const d = this.engine.dialect;
+    const peersIn = (tx: Tx) =>
+      tx.all<PeerDefinition>('SELECT peer, question_id AS "questionId", field FROM peer_fields ORDER BY peer');
+    // Worked out before the transaction, so that an engine can do it while it still writes an
+    // earlier batch back; again inside if the peer groups changed in between.
+    let peers = await peersIn(this.engine.reads);
+    let made = importRows(people, peers);
     const rows = async (tx: Tx) => {
       const required = new Set(
         (await tx.all<{ questionId: string }>('SELECT question_id AS "questionId" FROM owner_required')).map((r) => r.questionId),
       );
-      const peers = await tx.all<PeerDefinition>('SELECT peer, question_id AS "questionId", field FROM peer_fields');
+      const current = await peersIn(tx);
+      if (JSON.stringify(current) !== JSON.stringify(peers)) {
+        peers = current;
+        made = importRows(people, peers);
+      }
       const created = await tx.insertRows(
         'respondents',
         respondentColumns,
@@ -274,13 +284,10 @@ export class CoreStore implements Store {
         ['id', 'email_key'],
       );
       const ids = new Map(created.map((row) => [row.email_key, row.id]));
-      const made = importRows(
-        people,
-        people.map((p) => ids.get(p.respondent.emailKey) as number | string),
-        peers,
-      );
-      await tx.insertListed('submissions', submissionColumns, made.submissions, made.given);
-      await tx.insertListed('answers', answerColumns, made.lists, made.given);
+      const idAt = people.map((p) => ids.get(p.respondent.emailKey));
+      const given = [made.owners.map((place) => idAt[place]), made.listNumbers];
+      await tx.insertListed('submissions', submissionColumns, made.submissions, given);
+      await tx.insertListed('answers', answerColumns, made.lists, given);
       return made.counts;
     };
     const work = () => this.engine.importing(rows, (tx, counts) => addImportCounts(tx, d, counts));

@@ -102,21 +102,27 @@ export class SqliteEngine implements Engine {
   }
 
   /**
-   * The writer and checkpoint threads, started with the first group: a command that never
-   * writes one (a recount, an export) does without them, and checkpoints as SQLite does.
+   * The writer thread, started with the first group, and the checkpoint thread, with the first
+   * group or import: a command that writes neither (a recount, an export) does without them,
+   * and checkpoints as SQLite does.
    */
   private groupRunner(): GroupRunner {
     if (this.runner) return this.runner;
     if (this.file === ':memory:') this.runner = inThreadRunner(this.db);
     else {
-      const file = path.resolve(this.file);
-      this.runner = workerRunner(file, this.walLimit);
-      this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new SqliteCheckpointer(file, () => {
-        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-      });
+      this.runner = workerRunner(path.resolve(this.file), this.walLimit);
+      this.checkpoints();
     }
     return this.runner;
+  }
+
+  private checkpoints(): SqliteCheckpointer | undefined {
+    if (this.checkpointer || this.file === ':memory:') return this.checkpointer;
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.checkpointer = new SqliteCheckpointer(path.resolve(this.file), () => {
+      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    });
+    return this.checkpointer;
   }
 
   /**
@@ -168,13 +174,18 @@ export class SqliteEngine implements Engine {
   }
 
   async exclusive<T>(_tables: readonly string[], work: (tx: Tx) => Promise<T>): Promise<T> {
+    const result = await this.transaction(work);
+    // Exclusive work is never a request's (a start, a command), and may have written much:
+    // copied back here, so that the log does not grow from one to the next.
+    this.db.pragma('wal_checkpoint(PASSIVE)');
+    return result;
+  }
+
+  private async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     this.db.exec('BEGIN IMMEDIATE');
     try {
       const result = await work(this.tx);
       this.db.exec('COMMIT');
-      // Exclusive work is never a request's (a start, a command, a bulk import), and may have
-      // written much: copied back here, so that the log does not grow from one to the next.
-      this.db.pragma('wal_checkpoint(PASSIVE)');
       return result;
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -182,10 +193,18 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  /**
+   * The last import's pages being copied from the log into the file, on the checkpoint thread,
+   * while the next batch is worked out. The next import waits for it before it writes: a log
+   * never copied up to its end never starts over, and would grow by every batch.
+   */
+  private importCopied: Promise<void> = Promise.resolve();
+
   // One writer: imports go one after the other, between groups.
   readonly importsInFlight = 1;
 
   async importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void> {
+    await this.importCopied;
     // An import makes each answer's submission and each submission's respondent in its own
     // transaction, so the checks of every row against its parent (a tenth of the import's time)
     // find nothing. They are off on this connection during it; the setting changes only
@@ -196,8 +215,9 @@ export class SqliteEngine implements Engine {
     // import's time, measured).
     const cache = this.db.pragma('cache_size', { simple: true });
     this.db.pragma(`cache_size = ${-importCacheKb}`);
+    const checkpoints = this.checkpoints();
     try {
-      await this.exclusive([], async (tx) => {
+      await this.transaction(async (tx) => {
         // Dropped for the import's transaction alone and made again from its own text before the
         // commit, so that no other connection ever sees the table without it.
         const triggers = this.db
@@ -207,6 +227,8 @@ export class SqliteEngine implements Engine {
         await counters(tx, await rows(tx));
         for (const t of triggers) this.db.exec(t.sql);
       });
+      if (checkpoints) this.importCopied = checkpoints.checkpoint();
+      else this.db.pragma('wal_checkpoint(PASSIVE)');
     } finally {
       this.db.pragma('foreign_keys = ON');
       this.db.pragma(`cache_size = ${Number(cache)}`);

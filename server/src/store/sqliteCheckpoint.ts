@@ -46,7 +46,10 @@ const checkpoint = () => {
   } catch { /* busy: the next nudge tries again */ }
 };
 parentPort.on('message', (message) => {
-  if (typeof message === 'object') {
+  if (typeof message === 'object' && message.pragma === undefined) {
+    checkpoint();
+    parentPort.postMessage({ id: message.id });
+  } else if (typeof message === 'object') {
     parentPort.postMessage({ id: message.id, value: db.pragma(message.pragma, { simple: true }) });
   } else if (message === 'stop') {
     if (timer) clearTimeout(timer);
@@ -65,6 +68,8 @@ export class SqliteCheckpointer {
   private nudged = Number.NEGATIVE_INFINITY;
   private readonly settings = new Map<number, (value: unknown) => void>();
   private nextSetting = 0;
+  private ended = false;
+  private stopping = false;
 
   /** `onFailure`: the worker could not go on, so the caller checkpoints by itself again. */
   constructor(
@@ -76,11 +81,20 @@ export class SqliteCheckpointer {
     this.worker = new Worker(workerCode, { eval: true, execArgv: [], workerData: { file, driver, delayMs } });
     this.worker.unref();
     this.worker.on('error', onFailure);
-    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.exited = new Promise((resolve) =>
+      this.worker.once('exit', () => {
+        // Nothing waits for an answer that will not come.
+        this.ended = true;
+        for (const answer of this.settings.values()) answer(undefined);
+        this.settings.clear();
+        resolve();
+      }),
+    );
     this.worker.on('message', ({ id, value }: { id: number; value: unknown }) => {
       this.settings.get(id)?.(value);
       this.settings.delete(id);
-      if (this.settings.size === 0) this.worker.unref();
+      // Once stopping, held until the worker has ended (see stop).
+      if (this.settings.size === 0 && !this.stopping) this.worker.unref();
     });
   }
 
@@ -89,11 +103,21 @@ export class SqliteCheckpointer {
    * pages safe in the file before the writer overwrites the log they came from.
    */
   setting(pragma: 'synchronous'): Promise<unknown> {
+    return this.ask({ pragma });
+  }
+
+  /** A checkpoint now, done when the promise is. */
+  async checkpoint(): Promise<void> {
+    await this.ask({});
+  }
+
+  private ask(message: { pragma?: string }): Promise<unknown> {
+    if (this.ended) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const id = this.nextSetting++;
       this.settings.set(id, resolve);
       this.worker.ref();
-      this.worker.postMessage({ id, pragma });
+      this.worker.postMessage({ ...message, id });
     });
   }
 
@@ -112,6 +136,7 @@ export class SqliteCheckpointer {
   /** A last checkpoint, then the worker ends. */
   async stop(): Promise<void> {
     // Held by the worker until it has ended, or the process could end with the close unfinished.
+    this.stopping = true;
     this.worker.ref();
     this.worker.postMessage('stop');
     await this.exited;

@@ -107,6 +107,33 @@ export function runImportTests(harness: () => StoreHarness): void {
       }
     });
 
+    // An import works its rows out before its turn to write comes: here, on SQLite, while the
+    // batch before it is still being copied into the file.
+    test('peer groups changed by another store while an import waits for its turn: it counts under the new ones', async () => {
+      const store = harness().store;
+      await store.usePeerGroups([{ peer: 'Q1_S1', questionId: 'Q1', field: 'Q1_S1' }]);
+      const people = Array.from({ length: 12 }, (_, i) =>
+        person(`g${i}@x.com`, [
+          ['Q1', sector(i % 3 === 0 ? 'A1' : 'A2')],
+          ['Q2', size(String(i), i < 6 ? '1-9' : '10-99')],
+        ]),
+      );
+      const other = await harness().another();
+      try {
+        await store.importRespondents(people.slice(0, 4));
+        await Promise.all([
+          store.importRespondents(people.slice(4)),
+          other.usePeerGroups([{ peer: 'Q2_A1', questionId: 'Q2', field: 'Q2_A1' }]),
+        ]);
+      } finally {
+        await other.close();
+      }
+      expect(await store.recount(false)).toEqual([]);
+      const late = { emailKey: 'late@x.com', email: 'late@x.com', name: 'N', company: '' };
+      const submitted = await store.submit(late, 'Q2', size('50', '10-99'));
+      expect(submitted.groups.map((g) => [g.peer, g.response, g.tally.respondents])).toEqual([['Q2_A1', '10-99', 7]]);
+    });
+
     test('a new counting scheme moves the numbers of a store larger than the pages it is read in', async () => {
       const store = harness().store;
       const people = Array.from({ length: 5003 }, (_, i) => person(`n${i}@x.com`, [['Q2', size(String(i % 100), '1-99')]]));

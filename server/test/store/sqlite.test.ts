@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
@@ -140,6 +142,27 @@ test('after an import, stored or refused, every row has its parent and the conne
     ).rejects.toThrow(/FOREIGN KEY/);
   } finally {
     await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// An import leaves the copy of its pages into the file to the checkpoint thread, and a command
+// closes the store right after: the close must still hold the process until it is done.
+test('a store closed while the copy of its last import is under way ends its process only once closed', async () => {
+  const dir = tempDir();
+  const script = `
+    import { openStore } from './server/src/store/index.ts';
+    const store = await openStore(${JSON.stringify(path.join(dir, 's.sqlite'))});
+    await store.importRespondents([{
+      respondent: { emailKey: 'a@x.com', email: 'a@x.com', name: 'N', company: '', synthetic: true },
+      questions: [{ questionId: 'Q1', answers: [{ field: 'Q1_S1', value: 'A1', bucket: 'A1' }] }],
+    }]);
+    await store.close();
+    console.log('closed');`;
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+    expect(stdout.trim()).toBe('closed');
+  } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
