@@ -333,6 +333,38 @@ describe('navigation', () => {
     });
   });
 
+  // Screens that took the sliding classes, each once, in the order they took them.
+  const SLIDE_RECORDER = `
+    window.__slid = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.target.classList.contains('anim-in') && !window.__slid.includes(r.target.id)) window.__slid.push(r.target.id);
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  `;
+
+  test.each([
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const)('prefers-reduced-motion: %s; a change of screen slides: %s', async (reducedMotion, slides) => {
+    await withPage(async (page) => {
+      await page.emulateMedia({ reducedMotion });
+      await openHome(page);
+      await page.evaluate(SLIDE_RECORDER);
+      await page.locator('#surveyImage').click();
+      await waitForScreen(page, 'page6');
+      await page.locator('#page6 .bar-button.home').click();
+      await waitForScreen(page, 'page1');
+      expect(await page.evaluate('window.__slid')).toEqual(slides ? ['page6', 'page1'] : []);
+      // Without motion the screens stand at rest as soon as the change is made.
+      const atRest = await page.evaluate(() => {
+        window.datavell?.changePage('page3', 'slide');
+        return document.querySelector('.anim-in, .anim-out, .leaving') === null;
+      });
+      expect(atRest).toBe(!slides);
+    });
+  });
+
   test('headers: Back beside Home, fixed headers stay while the body scrolls', async () => {
     await withPage(async (page) => {
       await openHome(page);

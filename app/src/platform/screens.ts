@@ -75,6 +75,12 @@ export function addScreen(screen: HTMLElement): HTMLElement {
   return screen;
 }
 
+// A user who asks the system for reduced motion gets each change at once: no slide plays and
+// the screens stand at rest as soon as the change is made.
+function motionReduced(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 function clearAnimation(el: HTMLElement): void {
   el.classList.remove('anim-in', 'anim-out', 'slide', 'slideup', 'pop', 'reverse');
 }
@@ -88,7 +94,7 @@ export function finishTransition(): void {
 }
 
 /** Shows the target screen with the transition; an unknown, "#" or empty target does nothing. */
-export function changePage(target: string, transition: Transition = DEFAULT_TRANSITION, reverse = false): void {
+export function changePage(target: string, asked: Transition = DEFAULT_TRANSITION, reverse = false): void {
   if (target === '' || target === '#') return;
   const to = getScreen(target.replace(/^#/, ''));
   const from = activeScreen();
@@ -97,6 +103,7 @@ export function changePage(target: string, transition: Transition = DEFAULT_TRAN
   // earlier change's timer cannot strip the later one's animation or leave a screen untappable.
   finishTransition();
   catchStrayTaps();
+  const transition = asked !== 'none' && motionReduced() ? 'none' : asked;
   to.classList.add('active');
   to.scrollTop = 0;
   if (transition !== 'none') {
