@@ -38,6 +38,25 @@ async function storedAnswers(email: string): Promise<string> {
   return reply.text();
 }
 
+/** The next build in place of the one served: a page that names it, and a worker that knows that page by its new revision. */
+function putNewBuild(build: string): void {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8')
+    .replace(/<meta name="build" content="[^"]*">/, '')
+    .replace('<head>', `<head><meta name="build" content="${build}">`);
+  const sw = readFileSync(join(appDir, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, `$1${build}`);
+  for (const [name, text] of [
+    ['index.html', html],
+    ['sw.js', sw],
+  ] as const) {
+    writeFileSync(join(appDir, name), text);
+    writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(appDir, `${name}.gz`), gzipSync(text));
+  }
+}
+
+const buildShown = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+
 /** One visit: the worker installed and in control, the documents kept. */
 async function firstVisit(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -145,21 +164,11 @@ describe('the installed app', () => {
     await page.click('#Q2 .submit-button');
     await page.waitForFunction(() => document.getElementById('Q3__savingNote')?.textContent === 'Saving 1 answer...');
 
-    const build = () => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+    const build = () => buildShown(page);
     expect(await build()).toBe('first');
     const script = await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'));
 
-    // The next build: a changed page, and a worker that knows it by its new revision.
-    const html = readFileSync(join(appDir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="second">');
-    const sw = readFileSync(join(appDir, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1second');
-    for (const [name, text] of [
-      ['index.html', html],
-      ['sw.js', sw],
-    ] as const) {
-      writeFileSync(join(appDir, name), text);
-      writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text));
-      writeFileSync(join(appDir, `${name}.gz`), gzipSync(text));
-    }
+    putNewBuild('second');
 
     // The app, still open, comes back to the front and finds the new build; it keeps running
     // the build it has until the user takes the new one.
@@ -178,6 +187,36 @@ describe('the installed app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     // The new build sent the answer kept on the device.
     await expect.poll(() => storedAnswers('update@storage-test.org')).toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A3<\/value>/);
+    await context.close();
+  });
+
+  test('a new build taken in one window is taken by Reload in another, where no worker waits any more', async () => {
+    const context = await phoneContext(browser);
+    const first = await firstVisit(context);
+    const second = await context.newPage();
+    await second.goto(`${server.url}/`);
+    await waitForScreen(second, 'page1');
+    await second.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    const before = await buildShown(second);
+
+    putNewBuild('third');
+    await first.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await first.locator('#updatePrompt').waitFor();
+    await second.locator('#updatePrompt').waitFor();
+    await first.click('#updatePrompt button');
+    await first.waitForFunction(() => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'third');
+    // The other window runs its own build on, now under the new worker and with no worker
+    // waiting, until the user takes the new one there too.
+    const takenOver = () =>
+      second.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return r?.waiting === null && r.active !== null && navigator.serviceWorker.controller === r.active;
+      });
+    await expect.poll(takenOver).toBe(true);
+    expect(await buildShown(second)).toBe(before);
+    await second.click('#updatePrompt button');
+    await second.waitForFunction(() => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'third');
+    await waitForScreen(second, 'page1');
     await context.close();
   });
 

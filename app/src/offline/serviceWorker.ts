@@ -31,8 +31,16 @@ export function registerServiceWorker(base: string): void {
   // Only a build has a worker, and only a secure context (HTTPS or localhost) may run one.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const wb = new Workbox('./sw.js', { scope: './' });
+  let registration: ServiceWorkerRegistration | undefined;
   wb.addEventListener('waiting', () => {
     showUpdatePrompt(() => {
+      // The new build may have taken over already, when the user took it in another window of
+      // the app: no worker waits any more and no change of worker is to come, so a reload alone
+      // loads it.
+      if (!registration?.waiting) {
+        window.location.reload();
+        return;
+      }
       wb.addEventListener('controlling', () => window.location.reload());
       wb.messageSkipWaiting();
     });
@@ -40,7 +48,12 @@ export function registerServiceWorker(base: string): void {
   wb.addEventListener('controlling', (event) => {
     if (!event.isUpdate) void keepDocuments(base).catch(() => undefined);
   });
-  void wb.register().catch(() => undefined);
+  void wb
+    .register()
+    .then((r) => {
+      registration = r;
+    })
+    .catch(() => undefined);
   // A phone app stays open for days: look for a new build whenever it comes to the front.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void wb.update().catch(() => undefined);
