@@ -9,15 +9,8 @@ import { Worker } from 'node:worker_threads';
  */
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
-/**
- * A log that starts over is cut back to this, so that the size of a past burst is not kept. Above
- * the size at which the writer starts the log over, by room for a group's transaction: under
- * steady load the file then keeps its size and each commit writes over blocks it already has,
- * a sync of the data alone. Cut back to 4 MB, the file grew again at every restart, and each
- * commit's sync waited on the file system's journal for the file's new size and blocks (2.2 ms
- * against 1.1 ms at the median, measured) and the commit that cut it took 50 ms.
- */
-export const JOURNAL_SIZE_LIMIT_BYTES = WAL_LIMIT_BYTES + 8 * 1024 * 1024;
+/** A log that starts over is cut back to this, so that the size of a past burst is not kept. */
+export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /**
  * The part of the database file the writer reads through a memory map rather than a read call
