@@ -51,6 +51,10 @@ describe('cleanNumericInput', () => {
     expect(cleanNumericInput(typed, decimals)).toBe(cleaned);
   });
 
+  test('digits past the largest double leave the field empty, not "Infinity"', () => {
+    expect(cleanNumericInput('9'.repeat(400), 0)).toBe('');
+  });
+
   const typed = fc.string({ unit: fc.constantFrom(...'0123456789.,-+e x'.split('')), maxLength: 30 });
   const places = fc.integer({ min: 0, max: 4 });
 

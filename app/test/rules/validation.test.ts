@@ -126,6 +126,11 @@ describe('sets: members, then count, then sum', () => {
       ['Invalid Response: Sum of answers in set must equal all'],
     ],
     [
+      'a total without a number and a blank member: no sum meets it',
+      set(ints('5', ''), { sumEquals: 'all' }),
+      ['Invalid Response: Sum of answers in set must equal all'],
+    ],
+    [
       'a nested set checked with its own count',
       set([set(radios('unselected'), { required: 'any' }), ...ints('4')], { required: 'all' }),
       [ANY],
@@ -161,6 +166,9 @@ describe('a refused rule is named in words', () => {
     ['numeric', '!3', 'any number but 3'],
     ['numeric', '7', 'exactly 7'],
     ['text', "'yes'", 'exactly "yes"'],
+    ['text', "'yes", "matching the pattern 'yes"],
+    ['text', "yes'", "matching the pattern yes'"],
+    ['text', "'", "matching the pattern '"],
     ['text', 'not-blank', 'not blank'],
     ['text', 'blank', 'left blank'],
     ['text', '^[A-Z]{3}$', 'matching the pattern ^[A-Z]{3}$'],
