@@ -171,7 +171,8 @@ export function importRows(people: readonly ImportedRespondent[], peers: readonl
       owners.push(i);
       listNumbers.push(list.number);
       mine.push(list.number);
-      (uses[list.number] as number)++;
+      // Not `(… as number)++`: Stryker prints that update without its parentheses and the file no longer parses.
+      uses[list.number] = (uses[list.number] as number) + 1;
       for (const g of list.groups) groups.push(g);
     }
     for (const g of groups) {
@@ -180,7 +181,7 @@ export function importRows(people: readonly ImportedRespondent[], peers: readonl
         theirs = new Array<number>(known.length).fill(0);
         groupUses.set(g, theirs);
       }
-      for (const n of mine) (theirs[n] as number)++;
+      for (const n of mine) theirs[n] = (theirs[n] as number) + 1;
     }
   }
   const tally = (given: readonly number[]) => {
