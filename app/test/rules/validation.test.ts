@@ -176,6 +176,8 @@ describe('a refused rule is named in words', () => {
     ['radio', 'unselected', 'not ticked'],
     ['checkbox', 'lte3', 'lte3'],
     [undefined, 'lte3', 'lte3'],
+    // A type named like an object's own property is no known type.
+    ['constructor', 'lte3', 'lte3'],
   ])('%s %j -> %j', (type, rule, words) => {
     expect(ruleInWords(type, rule)).toBe(words);
   });
