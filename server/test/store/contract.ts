@@ -447,6 +447,24 @@ export function runStoreTests(makeStore: () => Promise<StoreHarness>): void {
         expect((await store().tally('Q1')).respondents).toBe(many.length + 1);
       });
 
+      test("a re-submission moves its question's time on; the others keep theirs, and the export spans them", async () => {
+        await store().submit(who('a@x.com'), 'Q1', choice('A1'));
+        await store().submit(who('a@x.com'), 'Q2', []);
+        const timeOf = async (questionId: string) => {
+          const at = (await store().owner.respondent('a@x.com'))?.questions.find((q) => q.questionId === questionId)?.submittedAt;
+          return Date.parse(at ?? '');
+        };
+        const [q1, q2] = [await timeOf('Q1'), await timeOf('Q2')];
+        // Times are kept to the millisecond: the clock is let past the last one first.
+        while (Date.now() <= Math.max(q1, q2) + 1) await new Promise((resolve) => setImmediate(resolve));
+        await store().submit(who('a@x.com'), 'Q1', choice('A2'));
+        const q1Again = await timeOf('Q1');
+        expect(q1Again).toBeGreaterThan(Math.max(q1, q2));
+        expect(await timeOf('Q2')).toBe(q2);
+        const [row] = await exported(all);
+        expect([Date.parse(row?.firstSubmission ?? ''), Date.parse(row?.lastSubmission ?? '')]).toEqual([q2, q1Again]);
+      });
+
       test('an erasure takes the respondent and their counts out at once; an unknown address changes nothing', async () => {
         await store().submit(who('a@x.com', { name: 'Ann' }), 'Q1', choice('A1'));
         await store().submit(who('a@x.com'), 'Q2', [{ field: 'Q2_A1', value: '5', bucket: '1-9' }]);
