@@ -113,6 +113,26 @@ test('while it serves, committed answers are copied from the log into the databa
   }
 });
 
+// The writer thread takes the groups that queued while it committed into one transaction of at
+// most 500 writes; those that do not fit must follow at once, not wait for the next group to come.
+test('groups that queue up past what one transaction takes are all committed', async () => {
+  const dir = tempDir();
+  const store = await openStore(path.join(dir, 's.sqlite'));
+  try {
+    // Four turns of 300: while the first commits, the other three wait, and no two of them fit.
+    const writes: Promise<Submitted>[] = [];
+    for (let turn = 0; turn < 4; turn++) {
+      for (let i = 0; i < 300; i++) writes.push(store.submit(who(turn * 300 + i), 'Q1', answersFor('Q1', 1)));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(writes);
+    expect((await store.tally('Q1')).respondents).toBe(1200);
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 // An import writes its rows without checking each against its parent; the connection it ran
 // on serves afterwards, and must check them again.
 test('after an import, stored or refused, every row has its parent and the connection checks foreign keys again', async () => {
