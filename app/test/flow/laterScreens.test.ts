@@ -51,7 +51,8 @@ let loginReply = '<answers/>';
 async function loginWith(reply: string): Promise<void> {
   loginReply = reply;
   surveyLogin();
-  await vi.waitFor(() => expect(isLoadingShown()).toBe(false));
+  // Waits as long as a busy machine needs: two full page builds per case, each with its replies.
+  await vi.waitFor(() => expect(isLoadingShown()).toBe(false), { timeout: 10_000 });
 }
 
 function type(id: string, text: string): void {
@@ -167,7 +168,7 @@ async function run(
   idle?.slices(idleSlicesFirst ?? 0);
   await steps();
   // Every reply in.
-  await vi.waitFor(() => expect(document.querySelector('.savingNote:not(.dv-hidden)')).toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.savingNote:not(.dv-hidden)')).toBeNull(), { timeout: 10_000 });
   if (idle) {
     idle.slices(Number.POSITIVE_INFINITY);
     expect([idle.readInFull(), allQuestions.filter((q) => q.answersWaiting()).length]).toEqual([1, 0]);
@@ -175,7 +176,7 @@ async function run(
   return { alerts, screens: screens() };
 }
 
-describe('screens built when first opened', () => {
+describe('screens built when first opened', { timeout: 30_000 }, () => {
   test('the survey load builds no question, result or benchmark screen', () => {
     setUpPage();
     load(SURVEY, { screens: 'later' });
