@@ -172,6 +172,25 @@ export function runPeerGroupTests(harness: () => StoreHarness): void {
       }
     });
 
+    // A group of writes reads the groups of everyone it names; only those whose submission was
+    // stored may move between groups.
+    test.each<[string, (store: Store) => Promise<unknown>]>([
+      ['a login with a new name', (store) => store.login({ ...who(1), name: 'M' })],
+      [
+        'a submission the database refuses',
+        (store) => store.submit(who(1), 'Q3', [{ field: 'Q3_L1', value: null as unknown as string, bucket: 'x9' }]),
+      ],
+    ])("%s, in one group with a stored submission, moves none of its respondent's group figures", async (_what, write) => {
+      const store = harness().store;
+      expect(await store.usePeerGroups(peers)).toBe(true);
+      await store.submit(who(1), 'Q1', answersFor('Q1', 2));
+      await store.submit(who(1), 'Q3', answersFor('Q3', 1));
+      await Promise.allSettled([store.submit(who(2), 'Q1', answersFor('Q1', 2)), write(store)]);
+      expect(await store.recount(false)).toEqual([]);
+      const [sector] = (await store.submit(who(2), 'Q3', answersFor('Q3', 2))).groups;
+      expect([sector?.response, sector?.tally.respondents]).toEqual(['A2', 2]);
+    });
+
     test('counters are built for answers stored before the groups were named, rebuilt when they change, checked and repaired', async () => {
       const store = harness().store;
       await store.submit(who(1), 'Q1', answersFor('Q1', 2));
