@@ -191,6 +191,17 @@ export function runPeerGroupTests(harness: () => StoreHarness): void {
       expect([sector?.response, sector?.tally.respondents]).toEqual(['A2', 2]);
     });
 
+    test('an import counts a respondent only in the group of the peer answer itself, not of the other answers of its question', async () => {
+      const store = harness().store;
+      // Q3 holds two counted answers; the group is that of its check box alone.
+      expect(await store.usePeerGroups([{ peer: 'Q3_S1', questionId: 'Q3', field: 'Q3_S1' }])).toBe(true);
+      await store.importRespondents([{ respondent: who(1), questions: [{ questionId: 'Q3', answers: answersFor('Q3', 1) }] }]);
+      expect(await store.recount(false)).toEqual([]);
+      expect(
+        (await store.submit(who(2), 'Q3', answersFor('Q3', 1))).groups.map((g) => [g.response, g.tally.respondents]),
+      ).toEqual([['on', 2]]);
+    });
+
     test('counters are built for answers stored before the groups were named, rebuilt when they change, checked and repaired', async () => {
       const store = harness().store;
       await store.submit(who(1), 'Q1', answersFor('Q1', 2));
