@@ -453,12 +453,30 @@ describe('navigation', () => {
 });
 
 describe('visualizations', () => {
+  // The time from press to release of the last gesture, as the page saw it.
+  const GESTURE_CLOCK = `
+    if (!window.__gesture) {
+      window.__gesture = { down: 0, up: 0 };
+      document.addEventListener('pointerdown', (e) => { window.__gesture.down = e.timeStamp; }, true);
+      document.addEventListener('pointerup', (e) => { window.__gesture.up = e.timeStamp; }, true);
+    }
+  `;
+
+  // A swipe counts only when it lasts at most a second. On a busy machine the steps of a
+  // gesture can reach the page more slowly than that, and the page then rightly sees no
+  // swipe; such a gesture is made again until the page has seen a quick one.
   async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
     const [from, to] = direction === 'left' ? [320, 60] : [60, 320];
-    await page.mouse.move(from, 420);
-    await page.mouse.down();
-    await page.mouse.move(to, 425, { steps: 6 });
-    await page.mouse.up();
+    await page.evaluate(GESTURE_CLOCK);
+    for (let attempt = 1; ; attempt += 1) {
+      await page.mouse.move(from, 420);
+      await page.mouse.down();
+      await page.mouse.move(to, 425, { steps: 6 });
+      await page.mouse.up();
+      const lasted = await page.evaluate<number>('window.__gesture.up - window.__gesture.down');
+      if (lasted <= 1000) break;
+      if (attempt === 10) throw new Error(`ten swipes in a row took more than a second (the last ${lasted} ms)`);
+    }
     // the next swipe must land on the new screen, not on one still sliding in
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
   }
