@@ -3,7 +3,16 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'jsdom' } },
+      {
+        test: {
+          name: 'app',
+          include: ['app/test/**/*.test.ts'],
+          environment: 'jsdom',
+          // A property run or a whole survey in jsdom takes about a second here; on a loaded or
+          // slower machine several times that, past vitest's default of 5 s.
+          testTimeout: 30_000,
+        },
+      },
       {
         test: {
           name: 'server',
