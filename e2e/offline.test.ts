@@ -164,8 +164,10 @@ describe('the installed app', () => {
     await page.click('#Q2 .submit-button');
     await page.waitForFunction(() => document.getElementById('Q3__savingNote')?.textContent === 'Saving 1 answer...');
 
+    // The build served now: the first, or one an earlier test put in its place.
     const build = () => buildShown(page);
-    expect(await build()).toBe('first');
+    const before = await build();
+    expect(before).not.toBe('second');
     const script = await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'));
 
     putNewBuild('second');
@@ -175,7 +177,7 @@ describe('the installed app', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.locator('#updatePrompt').waitFor();
     expect(await page.textContent('#updatePrompt')).toBe('A new version is readyReload');
-    expect(await build()).toBe('first');
+    expect(await build()).toBe(before);
     expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
     await context.unroute('**/sign');
     await page.click('#updatePrompt button');
