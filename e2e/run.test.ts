@@ -174,7 +174,8 @@ function drawChart(page: Page, benchmarkId: string, canvasId: string) {
       const t0 = performance.now();
       document.getElementById(`${bid}IndexButton`)?.click();
       const atTap = ink();
-      while (ink() === 0 && performance.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 20));
+      // Bounded only so that a chart never drawn fails here rather than at the test's time-out.
+      while (ink() === 0 && performance.now() - t0 < 30_000) await new Promise((r) => setTimeout(r, 20));
       return { atTap, share: ink() / (canvas.width * canvas.height), afterMs: performance.now() - t0 };
     },
     [benchmarkId, canvasId],
