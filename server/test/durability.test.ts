@@ -139,6 +139,7 @@ async function killAndRead(db: string) {
   }
 }
 
+// Each test starts a server twice; on a busy machine a start alone can take most of a minute.
 describe('a server killed under load loses no acknowledged answer', () => {
   test('SQLite', async () => {
     const dir = tempDir();
@@ -147,7 +148,7 @@ describe('a server killed under load loses no acknowledged answer', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 
   describe.skipIf(!testPgAddress)('PostgreSQL', () => {
     const admin = new pg.Pool({ connectionString: testPgAddress, max: 2 });
@@ -159,6 +160,6 @@ describe('a server killed under load loses no acknowledged answer', () => {
       } finally {
         await drop();
       }
-    }, 60_000);
+    }, 180_000);
   });
 });

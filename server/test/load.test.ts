@@ -25,6 +25,7 @@ describe.skipIf(!testPgAddress)('two server processes on one PostgreSQL database
   const admin = new pg.Pool({ connectionString: testPgAddress, max: 2 });
   afterAll(() => admin.end());
 
+  // About 40 s on a quiet machine; its durable commits, on a disk other work shares, took past 120 s.
   test('a crowd of respondents: no 5xx, every acknowledged answer stored, counters equal a recount', async () => {
     const { survey } = await loadSurvey(defaultSettings().contentDir);
     const { url, drop } = await freshSchema(admin);
@@ -177,5 +178,5 @@ describe.skipIf(!testPgAddress)('two server processes on one PostgreSQL database
       await drop();
       expect(codes).toEqual(servers.map(() => 0));
     }
-  }, 120_000);
+  }, 300_000);
 });

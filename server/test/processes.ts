@@ -25,7 +25,8 @@ export async function startServerProcess(args: string[], entry: keyof typeof ent
   const log: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const started = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 20_000);
+    // Generous: on a busy or slower machine tsx and the store's opening took more than 20 s.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('\n')}`)), 60_000);
     let pending = '';
     const take = (chunk: Buffer) => {
       pending += chunk.toString();
