@@ -23,17 +23,24 @@ function migrate(db: Db): void {
   );
   const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   for (const migration of migrations) {
-    // Asked inside the write lock: another process opening the same new file may have applied
-    // it meanwhile.
-    db.transaction(() => {
-      if (applied.get(migration.version)) return;
-      for (const statement of migration.statements(sqliteDialect)) db.exec(statement);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
-      );
-    }).immediate();
+    if (applied.get(migration.version)) continue;
+    // The setting changes only outside a transaction; the rows are copied as they are.
+    if (migration.foreignKeysOff) db.pragma('foreign_keys = OFF');
+    try {
+      // Asked inside the write lock: another process opening the same new file may have applied
+      // it meanwhile.
+      db.transaction(() => {
+        if (applied.get(migration.version)) return;
+        for (const statement of migration.statements(sqliteDialect)) db.exec(statement);
+        db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+          migration.version,
+          migration.name,
+          new Date().toISOString(),
+        );
+      }).immediate();
+    } finally {
+      if (migration.foreignKeysOff) db.pragma('foreign_keys = ON');
+    }
   }
 }
 

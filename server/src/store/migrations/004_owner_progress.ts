@@ -4,7 +4,7 @@ import type { Dialect, Migration } from './dialect.js';
 // questions without a prerequisite, kept in owner_required by the server at start), moved by
 // the database itself whenever a submission comes or goes: the owner's "completed" is then a
 // count over an index, not a scan of every submission.
-const triggers: Record<Dialect['name'], string[]> = {
+export const progressTriggers: Record<Dialect['name'], string[]> = {
   sqlite: [
     `CREATE TRIGGER submissions_required_added AFTER INSERT ON submissions
      WHEN NEW.question_id IN (SELECT question_id FROM owner_required)
@@ -41,6 +41,6 @@ export const ownerProgress: Migration = {
     'CREATE INDEX respondents_progress ON respondents (required_answered, synthetic)',
     'CREATE INDEX respondents_started ON respondents (created_at, synthetic)',
     `CREATE INDEX respondents_synthetic ON respondents (id) WHERE synthetic <> ${d.false}`,
-    ...triggers[d.name],
+    ...progressTriggers[d.name],
   ],
 };

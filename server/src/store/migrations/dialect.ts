@@ -73,5 +73,7 @@ export const postgresDialect: Dialect = {
 export interface Migration {
   version: number;
   name: string;
+  /** Run with foreign keys off, where the engine has the setting: it makes a table afresh. */
+  foreignKeysOff?: boolean;
   statements(dialect: Dialect): string[];
 }

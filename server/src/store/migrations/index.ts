@@ -13,6 +13,7 @@ import { respondentKeyCoversId } from './012_respondent_key_covers_id.js';
 import { counterSlots } from './013_counter_slots.js';
 import { roomForAnswers } from './014_room_for_answers.js';
 import { keptReplyElements } from './015_kept_reply_elements.js';
+import { submissionsByRespondent } from './016_submissions_by_respondent.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -35,4 +36,5 @@ export const migrations: readonly Migration[] = [
   counterSlots,
   roomForAnswers,
   keptReplyElements,
+  submissionsByRespondent,
 ];
