@@ -29,6 +29,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          // expect.poll waits for a page or the server; its default of 1 s is short on a busy or
+          // slower machine. A poll ends as soon as its condition holds, so only a failure waits out.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

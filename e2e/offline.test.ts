@@ -181,14 +181,26 @@ describe('the installed app', () => {
     expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
     await context.unroute('**/sign');
     await page.click('#updatePrompt button');
-    await page.waitForFunction(() => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'second');
+    // Read until the new build shows; should it not, the last reading says whether the new
+    // worker still waits (it has not taken over) or the page shows an older build.
+    const updateState = () =>
+      page
+        .evaluate(async () => {
+          const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+          const build = document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first';
+          return { build, waiting: waiting?.state ?? null };
+        })
+        .catch(() => ({ build: 'loading', waiting: null }));
+    await expect.poll(updateState, { timeout: 30_000 }).toEqual({ build: 'second', waiting: null });
     await waitForScreen(page, 'page1');
     expect(await page.locator('#updatePrompt').count()).toBe(0);
     // Served by the new worker from its own copy, with the script the build names.
     expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     // The new build sent the answer kept on the device.
-    await expect.poll(() => storedAnswers('update@storage-test.org')).toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A3<\/value>/);
+    await expect
+      .poll(() => storedAnswers('update@storage-test.org'), { timeout: 30_000 })
+      .toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A3<\/value>/);
     await context.close();
   });
 
