@@ -113,6 +113,21 @@ test('while it serves, committed answers are copied from the log into the databa
   }
 });
 
+// A store in memory is seen by its one connection only: no thread of its own, and no file.
+test('a store in memory keeps imports and submissions on its one connection and writes no file', async () => {
+  const store = await openStore(':memory:');
+  try {
+    await store.importRespondents([
+      { respondent: { ...who(1), synthetic: true }, questions: [{ questionId: 'Q1', answers: answersFor('Q1', 1) }] },
+    ]);
+    await store.submit(who(2), 'Q1', answersFor('Q1', 1));
+    expect((await store.tally('Q1')).respondents).toBe(2);
+  } finally {
+    await store.close();
+  }
+  expect(fs.existsSync(path.resolve(':memory:'))).toBe(false);
+});
+
 // The writer thread takes the groups that queued while it committed into one transaction of at
 // most 500 writes; those that do not fit must follow at once, not wait for the next group to come.
 test('groups that queue up past what one transaction takes are all committed', async () => {
