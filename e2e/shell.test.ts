@@ -15,8 +15,12 @@ afterAll(async () => {
   if (server) removeDir(server.dataDir);
 });
 
-async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>, init?: string): Promise<void> {
-  const context = await phoneContext(browser);
+async function withPage(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  init?: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<void> {
+  const context = await phoneContext(browser, { serviceWorkers });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   try {
@@ -102,51 +106,57 @@ describe('start-up', () => {
   });
 
   test('home comes 300 ms after device-ready with replies outstanding; requests go in order; late replies fill open screens', async () => {
-    await withPage(async (page) => {
-      const requested: string[] = [];
-      const answered: string[] = [];
-      let open = () => {};
-      const gate = new Promise<void>((go) => {
-        open = go;
-      });
-      const held: Promise<void>[] = [];
-      page.on('request', (r) => {
-        const path = new URL(r.url()).pathname;
-        if (path.endsWith('.xml')) requested.push(path);
-      });
-      page.on('response', (r) => {
-        const path = new URL(r.url()).pathname;
-        if (path.endsWith('.xml')) answered.push(path);
-      });
-      // Hold every document back until the test lets it through.
-      await page.route(/\.xml$/, (route) => {
-        held.push(gate.then(() => route.continue()));
-      });
-      await page.goto(server.url);
-      await waitForScreen(page, 'page1');
-      expect(requested).toEqual(['/DataDictionary.xml', '/FunFacts.xml', '/UsefulLinks.xml', '/Survey.xml']);
-      expect(answered).toEqual([]);
-      const seq = await page.evaluate(() => (window as unknown as { __start: { seq: [string, number][] } }).__start.seq);
-      // the indicator shows, then home comes (300 ms later), and only then is the indicator hidden
-      expect(seq.map(([what]) => what)).toEqual(['loading on', 'home', 'loading off']);
-      const at = Object.fromEntries(seq);
-      expect((at.home as number) - (at['loading on'] as number)).toBeGreaterThanOrEqual(295);
-      expect(await page.locator('#loadingIndicator').isVisible()).toBe(false);
+    await withPage(
+      async (page) => {
+        const requested: string[] = [];
+        const answered: string[] = [];
+        let open = () => {};
+        const gate = new Promise<void>((go) => {
+          open = go;
+        });
+        const held: Promise<void>[] = [];
+        page.on('request', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (path.endsWith('.xml')) requested.push(path);
+        });
+        page.on('response', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (path.endsWith('.xml')) answered.push(path);
+        });
+        // Hold every document back until the test lets it through.
+        await page.route(/\.xml$/, (route) => {
+          held.push(gate.then(() => route.continue()));
+        });
+        await page.goto(server.url);
+        await waitForScreen(page, 'page1');
+        expect(requested).toEqual(['/DataDictionary.xml', '/FunFacts.xml', '/UsefulLinks.xml', '/Survey.xml']);
+        expect(answered).toEqual([]);
+        const seq = await page.evaluate(() => (window as unknown as { __start: { seq: [string, number][] } }).__start.seq);
+        // the indicator shows, then home comes (300 ms later), and only then is the indicator hidden
+        expect(seq.map(([what]) => what)).toEqual(['loading on', 'home', 'loading off']);
+        const at = Object.fromEntries(seq);
+        expect((at.home as number) - (at['loading on'] as number)).toBeGreaterThanOrEqual(295);
+        expect(await page.locator('#loadingIndicator').isVisible()).toBe(false);
 
-      // Fast Facts opened before its reply is empty, and fills when the reply comes.
-      await page.locator('#fastFactsImage').click();
-      await waitForScreen(page, 'page3');
-      expect(await page.locator('#FunFacts > *').count()).toBe(0);
-      open();
-      await Promise.all(held);
-      await page.unroute(/\.xml$/);
-      await page.locator('#FunFacts details').first().waitFor();
-      const expected = await page.evaluate(async () => {
-        const doc = new DOMParser().parseFromString(await (await fetch('/FunFacts.xml')).text(), 'application/xml');
-        return Array.from(doc.getElementsByTagName('item')).length;
-      });
-      expect(await page.locator('#FunFacts details').count()).toBe(expected);
-    }, START_RECORDER);
+        // Fast Facts opened before its reply is empty, and fills when the reply comes.
+        await page.locator('#fastFactsImage').click();
+        await waitForScreen(page, 'page3');
+        expect(await page.locator('#FunFacts > *').count()).toBe(0);
+        open();
+        await Promise.all(held);
+        await page.unroute(/\.xml$/);
+        await page.locator('#FunFacts details').first().waitFor();
+        const expected = await page.evaluate(async () => {
+          const doc = new DOMParser().parseFromString(await (await fetch('/FunFacts.xml')).text(), 'application/xml');
+          return Array.from(doc.getElementsByTagName('item')).length;
+        });
+        expect(await page.locator('#FunFacts details').count()).toBe(expected);
+        // Without the worker: once it takes over the page it fetches the documents again to keep
+        // them, which a slow start lets happen before the requests above are read.
+      },
+      START_RECORDER,
+      'block',
+    );
   });
 });
 
