@@ -39,11 +39,18 @@ async function storedAnswers(email: string): Promise<string> {
 }
 
 /** The next build in place of the one served: a page that names it, and a worker that knows that page by its new revision. */
-function putNewBuild(build: string): void {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8')
-    .replace(/<meta name="build" content="[^"]*">/, '')
-    .replace('<head>', `<head><meta name="build" content="${build}">`);
-  const sw = readFileSync(join(appDir, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, `$1${build}`);
+// The built worker's answer to the page's request to take over at once.
+const SKIP_WAITING_HANDLER = 'self.addEventListener("message",e=>{e.data&&"SKIP_WAITING"===e.data.type&&self.skipWaiting()}),';
+
+/** Puts a new build in place of the served one; made from the build itself, whatever was served. */
+function putNewBuild(build: string, { takesOverOnRequest = true } = {}): void {
+  const built = resolve(import.meta.dirname, '../app/dist');
+  const html = readFileSync(join(built, 'index.html'), 'utf8').replace('<head>', `<head><meta name="build" content="${build}">`);
+  let sw = readFileSync(join(built, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, `$1${build}`);
+  if (!takesOverOnRequest) {
+    expect(sw).toContain(SKIP_WAITING_HANDLER);
+    sw = sw.replace(SKIP_WAITING_HANDLER, '');
+  }
   for (const [name, text] of [
     ['index.html', html],
     ['sw.js', sw],
@@ -201,6 +208,27 @@ describe('the installed app', () => {
     await expect
       .poll(() => storedAnswers('update@storage-test.org'), { timeout: 30_000 })
       .toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A3<\/value>/);
+    await context.close();
+  });
+
+  test('a Reload the new worker does not act on still reloads the page, and the bar is offered again', async () => {
+    const context = await phoneContext(browser);
+    const page = await firstVisit(context);
+    const before = await buildShown(page);
+    putNewBuild('deaf', { takesOverOnRequest: false });
+    await page.evaluate(() => {
+      (window as { notReloaded?: boolean }).notReloaded = true;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.locator('#updatePrompt').waitFor();
+    await page.click('#updatePrompt button');
+    // The page loads again under the running build, whose worker still waits, and offers it again.
+    await page.waitForFunction(() => (window as { notReloaded?: boolean }).notReloaded === undefined, null, {
+      timeout: 15_000,
+    });
+    await page.locator('#updatePrompt').waitFor();
+    expect(await buildShown(page)).toBe(before);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
     await context.close();
   });
 
