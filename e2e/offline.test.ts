@@ -38,19 +38,14 @@ async function storedAnswers(email: string): Promise<string> {
   return reply.text();
 }
 
-/** The next build in place of the one served: a page that names it, and a worker that knows that page by its new revision. */
-// The built worker's answer to the page's request to take over at once.
-const SKIP_WAITING_HANDLER = 'self.addEventListener("message",e=>{e.data&&"SKIP_WAITING"===e.data.type&&self.skipWaiting()}),';
-
-/** Puts a new build in place of the served one; made from the build itself, whatever was served. */
-function putNewBuild(build: string, { takesOverOnRequest = true } = {}): void {
+/**
+ * The next build in place of the one served: a page that names it, and a worker that knows that
+ * page by its new revision. Made from the build itself, so that no test's build leaks into the next.
+ */
+function putNewBuild(build: string): void {
   const built = resolve(import.meta.dirname, '../app/dist');
   const html = readFileSync(join(built, 'index.html'), 'utf8').replace('<head>', `<head><meta name="build" content="${build}">`);
-  let sw = readFileSync(join(built, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, `$1${build}`);
-  if (!takesOverOnRequest) {
-    expect(sw).toContain(SKIP_WAITING_HANDLER);
-    sw = sw.replace(SKIP_WAITING_HANDLER, '');
-  }
+  const sw = readFileSync(join(built, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, `$1${build}`);
   for (const [name, text] of [
     ['index.html', html],
     ['sw.js', sw],
@@ -186,7 +181,8 @@ describe('the installed app', () => {
     expect(await page.textContent('#updatePrompt')).toBe('A new version is readyReload');
     expect(await build()).toBe(before);
     expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
-    await context.unroute('**/sign');
+    // The answer still cannot be sent while the update is taken: the page's sends then are refused
+    // at once, and the new build is the one that sends it.
     await page.click('#updatePrompt button');
     // Read until the new build shows; should it not, the last reading says whether the new
     // worker still waits (it has not taken over) or the page shows an older build.
@@ -204,31 +200,13 @@ describe('the installed app', () => {
     // Served by the new worker from its own copy, with the script the build names.
     expect(await page.evaluate(() => document.querySelector('script[src*="assets/"]')?.getAttribute('src'))).toBe(script);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
-    // The new build sent the answer kept on the device.
+    // The network back, the new build sends the answer kept on the device.
+    await context.unroute('**/sign');
+    await context.setOffline(true);
+    await context.setOffline(false);
     await expect
       .poll(() => storedAnswers('update@storage-test.org'), { timeout: 30_000 })
       .toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A3<\/value>/);
-    await context.close();
-  });
-
-  test('a Reload the new worker does not act on still reloads the page, and the bar is offered again', async () => {
-    const context = await phoneContext(browser);
-    const page = await firstVisit(context);
-    const before = await buildShown(page);
-    putNewBuild('deaf', { takesOverOnRequest: false });
-    await page.evaluate(() => {
-      (window as { notReloaded?: boolean }).notReloaded = true;
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    await page.locator('#updatePrompt').waitFor();
-    await page.click('#updatePrompt button');
-    // The page loads again under the running build, whose worker still waits, and offers it again.
-    await page.waitForFunction(() => (window as { notReloaded?: boolean }).notReloaded === undefined, null, {
-      timeout: 15_000,
-    });
-    await page.locator('#updatePrompt').waitFor();
-    expect(await buildShown(page)).toBe(before);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
     await context.close();
   });
 

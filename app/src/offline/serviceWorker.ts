@@ -5,9 +5,6 @@ import { showUpdatePrompt } from './updatePrompt';
 // The service worker keeps the shell, the last copy of each document and the pictures already
 // shown, so the app opens without a network. A new build waits until the user takes it.
 
-/** How long a tap on Reload waits for the new build to take over before it reloads anyway. */
-const TAKE_OVER_MS = 3000;
-
 export const DOCUMENTS = ['/Survey.xml', '/DataDictionary.xml', '/FunFacts.xml', '/UsefulLinks.xml'];
 const PICTURES_PREFIX = 'pictures-';
 
@@ -44,18 +41,8 @@ export function registerServiceWorker(base: string): void {
         window.location.reload();
         return;
       }
-      let reloading = false;
-      const reload = () => {
-        if (reloading) return;
-        reloading = true;
-        window.location.reload();
-      };
-      wb.addEventListener('controlling', reload);
+      wb.addEventListener('controlling', () => window.location.reload());
       wb.messageSkipWaiting();
-      // The browser holds the new build back while the running worker still has work in hand
-      // for this page, at times for minutes. A reload ends the page's work, and the new build
-      // takes over as the page loads again; the tap is never left without an answer.
-      setTimeout(reload, TAKE_OVER_MS);
     });
   });
   wb.addEventListener('controlling', (event) => {

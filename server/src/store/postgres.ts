@@ -38,7 +38,7 @@ interface GroupRow {
 }
 
 /** Tries `work` again after a deadlock or serialisation failure, after a short random pause. */
-async function retrying<T>(work: () => Promise<T>): Promise<T> {
+export async function retrying<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await work();
