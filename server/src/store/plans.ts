@@ -19,18 +19,16 @@ const respondentId = '(SELECT id FROM respondents WHERE email_key = @emailKey)';
 const respondentParams = { emailKey: 'text', email: 'text', name: 'text', company: 'text', synthetic: 'boolean' } as const;
 
 /** The question's counters, the respondents as the row without a field; a counter's slots added up. */
-const questionCounters = `SELECT NULL AS field, NULL AS bucket, SUM(respondents) AS n FROM question_counts
+export const tallyQuery = `SELECT NULL AS field, NULL AS bucket, SUM(respondents) AS n FROM question_counts
     WHERE question_id = @questionId GROUP BY question_id
   UNION ALL SELECT field, bucket, SUM(n) FROM answer_counts WHERE question_id = @questionId
     GROUP BY field, bucket HAVING SUM(n) <> 0`;
-
-export const tallyQuery = questionCounters;
 
 /**
  * After a submission: the question's counters, then those of each group the respondent is now
  * in, marked by peer; the rows a submission's write gives back.
  */
-export const submitResult = `SELECT NULL AS peer, NULL AS response, c.* FROM (${questionCounters}) AS c
+export const submitResult = `SELECT NULL AS peer, NULL AS response, c.* FROM (${tallyQuery}) AS c
   UNION ALL ${peerTallyQuery(respondentId)}`;
 
 /**
