@@ -6,6 +6,7 @@ import { postgresDialect } from './migrations/index.js';
 import { PostgresOwnerQueries } from './owner/index.js';
 import { plans } from './plans.js';
 import { withClient } from './postgresClient.js';
+import { CopyLines, copyInto, copyText } from './postgresCopy.js';
 import { groupFunction, groupFunctionSignatures, groupFunctionSql } from './postgresGroup.js';
 import { migratePostgres } from './postgresMigrate.js';
 import { BatchedReads } from './postgresReads.js';
@@ -50,7 +51,10 @@ export async function retrying<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResult>): Tx {
+function queries(
+  run: (text: string, values: unknown[]) => Promise<pg.QueryResult>,
+  copy: (sql: string, chunks: readonly string[]) => Promise<void>,
+): Tx {
   return {
     all: async <T>(sql: string, params?: Params) => (await run(...positional(sql, params))).rows as T[],
     run: async (sql: string, params?: Params) => {
@@ -71,26 +75,39 @@ function queries(run: (text: string, values: unknown[]) => Promise<pg.QueryResul
       }
       return out;
     },
-    // The lists and who gave which go as arrays, joined in the database: packing every column of
-    // every row was most of what the seed's process spent. The join alone gives its rows in the
-    // lists' order, which scattered an owner's rows over twenty pages; put back in the owners'
-    // order, they lie together, and reading one owner's rows (a login, the export) reads a page.
+    // Each list's rows are made into COPY lines once, and each owner's rows are those lines after
+    // the owner's id, in the owners' order: an owner's rows then lie together, and reading one
+    // owner's rows (a login, the export) reads a page. COPY writes them a page at a time, with a
+    // quarter less log than an INSERT ... SELECT of the same rows, which wrote each row alone.
     insertListed: async (table, [owner, ...rest], lists, given) => {
       const [numbers = [], ...values] = lists;
-      const names = rest.map(([name]) => name);
-      await run(
-        `INSERT INTO ${table} (${owner?.[0]}, ${names.join(', ')})
-         SELECT g.owner, ${names.map((name) => `l.${name}`).join(', ')}
-         FROM unnest($1::${owner?.[1]}[], $2::integer[]) WITH ORDINALITY AS g (owner, list, at)
-         JOIN unnest($3::integer[], ${rest.map(([, type], at) => `$${at + 4}::${type}[]`).join(', ')}) WITH ORDINALITY
-           AS l (list, ${names.join(', ')}, at)
-         ON l.list = g.list
-         ORDER BY g.at, l.at`,
-        [...given, numbers, ...values].map((column) => packed(column)),
-      );
+      const rowsOf: string[][] = [];
+      for (let row = 0; row < numbers.length; row++) {
+        let line = '';
+        for (const column of values) line += `\t${copyText(column[row])}`;
+        const list = numbers[row] as number;
+        const rows = rowsOf[list] ?? [];
+        rows.push(`${line}\n`);
+        rowsOf[list] = rows;
+      }
+      const [owners = [], listNumbers = []] = given;
+      const lines = new CopyLines();
+      for (let at = 0; at < owners.length; at++) {
+        const id = copyText(owners[at]);
+        for (const line of rowsOf[listNumbers[at] as number] ?? []) lines.add(id + line);
+      }
+      const names = [owner, ...rest].map((column) => column?.[0]);
+      await copy(`COPY ${table} (${names.join(', ')}) FROM STDIN`, lines.done());
     },
   };
 }
+
+/** The statements of a transaction on `client`. */
+const onClient = (client: pg.PoolClient) =>
+  queries(
+    (text, values) => client.query(text, values),
+    (sql, chunks) => copyInto(client, sql, chunks),
+  );
 
 /**
  * A column as one array literal, made in one join: pg's own quoting of an array parameter, an
@@ -139,7 +156,11 @@ export class PostgresEngine implements Engine {
     readonly description: string,
   ) {
     const batched = new BatchedReads(pool, positional);
-    this.reads = { ...queries((text, values) => pool.query(text, values)), all: (sql, params) => batched.all(sql, params) };
+    const onPool = queries(
+      (text, values) => pool.query(text, values),
+      (sql, chunks) => withClient(pool, (client) => copyInto(client, sql, chunks)),
+    );
+    this.reads = { ...onPool, all: (sql, params) => batched.all(sql, params) };
     this.devices = new PostgresDevices(pool);
     this.owner = new PostgresOwnerQueries(pool, (work) => this.transaction(work));
   }
@@ -215,7 +236,7 @@ export class PostgresEngine implements Engine {
     return this.transaction(async (client) => {
       // Writers, and other servers, wait until this transaction ends.
       await client.query(`LOCK TABLE ${tables.join(', ')} IN SHARE ROW EXCLUSIVE MODE`);
-      return work(queries((text, values) => client.query(text, values)));
+      return work(onClient(client));
     });
   }
 
@@ -226,10 +247,9 @@ export class PostgresEngine implements Engine {
 
   async importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void> {
     await this.transaction(async (client) => {
-      const tx = queries((text, values) => client.query(text, values));
-      // The progress trigger leaves this transaction's submissions to the import. A batch's
-      // answers are put in their respondents' order in memory, not through files on disk.
-      await client.query("SELECT set_config('datavell.importing', 'on', true), set_config('work_mem', '32MB', true)");
+      const tx = onClient(client);
+      // The progress trigger leaves this transaction's submissions to the import.
+      await client.query("SELECT set_config('datavell.importing', 'on', true)");
       // The peer answers and the questions everyone is asked stay as the import read them.
       await client.query('LOCK TABLE owner_required, peer_fields IN SHARE MODE');
       const made = await rows(tx);

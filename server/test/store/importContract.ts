@@ -8,7 +8,8 @@ const person = (email: string, questions: [string, StoredAnswer[]][]): ImportedR
 });
 const sector = (value: string): StoredAnswer[] => [
   { field: 'Q1_S1', value, bucket: value },
-  { field: 'Q1_A1', value: `note "${value}" \\ ${value}`, bucket: null },
+  // Every character that an array literal or a COPY line reads specially.
+  { field: 'Q1_A1', value: `note "${value}" \\ ${value}\t{,}\n\r\\N`, bucket: null },
 ];
 const size = (value: string, bucket: string): StoredAnswer[] => [{ field: 'Q2_A1', value, bucket }];
 
@@ -46,6 +47,21 @@ export function runImportTests(harness: () => StoreHarness): void {
         sector('A2').map(({ field, value }) => ({ field, value })),
         [{ field: 'Q2_A1', value: '50' }],
       ]);
+    });
+
+    test('an import refused part way writes nothing of its batch, and the next import is taken', async () => {
+      const store = harness().store;
+      // One respondent answering a question twice: the batch is refused at its submissions.
+      const twice = person('t1@x.com', [
+        ['Q1', sector('A1')],
+        ['Q1', sector('A2')],
+      ]);
+      await expect(store.importRespondents([person('t0@x.com', [['Q1', sector('A1')]]), twice])).rejects.toThrow();
+      expect((await store.tally('Q1')).respondents).toBe(0);
+      await store.importRespondents([person('t2@x.com', [['Q1', sector('A1')]])]);
+      expect((await store.tally('Q1')).respondents).toBe(1);
+      expect(await store.login({ emailKey: 't0@x.com', email: 't0@x.com', name: 'N', company: '' })).toEqual([]);
+      expect(await store.recount(false)).toEqual([]);
     });
 
     test('an import keeps who is synthetic: removing those leaves the others with their answers and counts', async () => {
