@@ -4,12 +4,22 @@ import { Worker } from 'node:worker_threads';
 /**
  * The WAL size past which the log is made to start over (by the writer thread, between groups).
  * Under steady writes a PASSIVE checkpoint never catches up with the last commit, so the log is
- * never reset and grows by the whole write volume (22 MB in 5 s of signing, measured). 64 MB
- * keeps the disk used small next to any database while making the restart rare.
+ * never reset and grows by the whole write volume (about 30 MB a second of signing with peer
+ * groups, measured). 64 MB keeps the disk used small next to any database while making the
+ * restart rare: each costs the writer a sync of the database file (10-20 ms under load).
+ *
+ * The writer's connection cuts the file back to this size, no further, when it starts over: the
+ * next commits then write over blocks the file already has. A sync of those is a flush of the
+ * data alone, where a sync of a file that grew also commits the file system's journal (a commit
+ * took a third less, measured); and cut back to 4 MB instead, the first commit after each
+ * restart, the one that cuts the file, took 50-100 ms (measured, every time).
  */
 export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
-/** A log that starts over is cut back to this, so that the size of a past burst is not kept. */
+/**
+ * A log that starts over on any other connection is cut back to this, so that the size of a
+ * past burst (an import's, say) is not kept.
+ */
 export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /**

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { JOURNAL_SIZE_LIMIT_BYTES, MMAP_SIZE_BYTES } from './sqliteCheckpoint.js';
+import { MMAP_SIZE_BYTES } from './sqliteCheckpoint.js';
 import { runGroupSource } from './sqliteWriter.js';
 
 /** A write with its values already bound (numbers, text, null). */
@@ -18,8 +18,8 @@ export type GroupOutcome = { rows: Record<string, unknown>[] } | { error: string
 // The log is made to start over here, between groups: past its limit, a PASSIVE checkpoint
 // copies back what the checkpoint thread has not yet copied (little), and as no commit of ours
 // can come in between, it copies all of it; the next commit then writes the log from its start,
-// cut back to the journal size limit. It waits for nobody (busy, it is tried after the next
-// group). Done by the checkpoint thread instead, it had to take the write lock from this one,
+// over the file as it is, cut back to the limit and no further (see WAL_LIMIT_BYTES). It waits
+// for nobody (busy, it is tried after the next group). Done by the checkpoint thread instead, it had to take the write lock from this one,
 // which then slept in the driver's busy steps for up to 80 ms (measured).
 const workerCode = `
 const fs = require('node:fs');
@@ -31,7 +31,7 @@ db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('wal_autocheckpoint = 0');
-db.pragma('journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}');
+db.pragma('journal_size_limit = ' + workerData.walLimit);
 db.pragma('mmap_size = ${MMAP_SIZE_BYTES}');
 const walSize = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
 const restartLog = () => {

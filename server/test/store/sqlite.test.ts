@@ -203,16 +203,20 @@ test('a store closed while the copy of its last import is under way ends its pro
 });
 
 // Under steady writes no PASSIVE checkpoint ever catches up with the last commit, so without a
-// forced restart the log keeps every byte written since the server started.
-test('under steady writes the log is made to start over once it is past its limit', async () => {
+// forced restart the log keeps every byte written since the server started. Started over, it is
+// written over the blocks the file has: cut back below its limit, every commit after the cut
+// grows the file again, and a sync of a grown file costs more.
+test('under steady writes the log starts over once past its limit, over the same file', async () => {
   const dir = tempDir();
   const file = path.join(dir, 's.sqlite');
-  const limit = 256 * 1024;
+  // Above the 4 MB other connections cut a log back to.
+  const limit = 6 * 1024 * 1024;
   const store = new CoreStore(new SqliteEngine(file, limit));
   const walSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
   try {
     let largest = 0;
-    // About 20 MB of log, many times the limit, in rounds of concurrent writes as a busy server sees them.
+    let smallestOnceFull = Number.POSITIVE_INFINITY;
+    // About 20 MB of log, three times the limit, in rounds of concurrent writes as a busy server sees them.
     for (let round = 0; round < 300; round++) {
       await Promise.all(
         Array.from({ length: 20 }, (_, i) => {
@@ -222,10 +226,14 @@ test('under steady writes the log is made to start over once it is past its limi
           ]);
         }),
       );
-      largest = Math.max(largest, walSize());
+      const size = walSize();
+      largest = Math.max(largest, size);
+      if (largest > limit) smallestOnceFull = Math.min(smallestOnceFull, size);
     }
     // Without the restart it ends near 20 MB; with it, at most what is written while a checkpoint waits.
-    expect(largest).toBeLessThan(32 * limit);
+    expect(largest).toBeLessThan(2 * limit);
+    expect(largest).toBeGreaterThan(limit);
+    expect(smallestOnceFull).toBeGreaterThanOrEqual(limit);
   } finally {
     await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
