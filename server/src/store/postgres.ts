@@ -6,7 +6,7 @@ import { postgresDialect } from './migrations/index.js';
 import { PostgresOwnerQueries } from './owner/index.js';
 import { plans } from './plans.js';
 import { withClient } from './postgresClient.js';
-import { CopyLines, copyInto, copyText } from './postgresCopy.js';
+import { copyInto, listedCopyData } from './postgresCopy.js';
 import { groupFunction, groupFunctionSignatures, groupFunctionSql } from './postgresGroup.js';
 import { migratePostgres } from './postgresMigrate.js';
 import { BatchedReads } from './postgresReads.js';
@@ -53,7 +53,7 @@ export async function retrying<T>(work: () => Promise<T>): Promise<T> {
 
 function queries(
   run: (text: string, values: unknown[]) => Promise<pg.QueryResult>,
-  copy: (sql: string, chunks: readonly string[]) => Promise<void>,
+  copy: (sql: string, data: Buffer) => Promise<void>,
 ): Tx {
   return {
     all: async <T>(sql: string, params?: Params) => (await run(...positional(sql, params))).rows as T[],
@@ -75,29 +75,12 @@ function queries(
       }
       return out;
     },
-    // Each list's rows are made into COPY lines once, and each owner's rows are those lines after
-    // the owner's id, in the owners' order: an owner's rows then lie together, and reading one
-    // owner's rows (a login, the export) reads a page. COPY writes them a page at a time, with a
-    // quarter less log than an INSERT ... SELECT of the same rows, which wrote each row alone.
+    // COPY writes the rows a page at a time, with a quarter less log than an INSERT ... SELECT
+    // of the same rows, which wrote each row alone. They come in their owners' order: an
+    // owner's rows then lie together, and reading one owner's rows (a login, the export) reads a page.
     insertListed: async (table, [owner, ...rest], lists, given) => {
-      const [numbers = [], ...values] = lists;
-      const rowsOf: string[][] = [];
-      for (let row = 0; row < numbers.length; row++) {
-        let line = '';
-        for (const column of values) line += `\t${copyText(column[row])}`;
-        const list = numbers[row] as number;
-        const rows = rowsOf[list] ?? [];
-        rows.push(`${line}\n`);
-        rowsOf[list] = rows;
-      }
-      const [owners = [], listNumbers = []] = given;
-      const lines = new CopyLines();
-      for (let at = 0; at < owners.length; at++) {
-        const id = copyText(owners[at]);
-        for (const line of rowsOf[listNumbers[at] as number] ?? []) lines.add(id + line);
-      }
       const names = [owner, ...rest].map((column) => column?.[0]);
-      await copy(`COPY ${table} (${names.join(', ')}) FROM STDIN`, lines.done());
+      await copy(`COPY ${table} (${names.join(', ')}) FROM STDIN`, listedCopyData(lists, given));
     },
   };
 }
@@ -106,7 +89,7 @@ function queries(
 const onClient = (client: pg.PoolClient) =>
   queries(
     (text, values) => client.query(text, values),
-    (sql, chunks) => copyInto(client, sql, chunks),
+    (sql, data) => copyInto(client, sql, data),
   );
 
 /**
@@ -158,7 +141,7 @@ export class PostgresEngine implements Engine {
     const batched = new BatchedReads(pool, positional);
     const onPool = queries(
       (text, values) => pool.query(text, values),
-      (sql, chunks) => withClient(pool, (client) => copyInto(client, sql, chunks)),
+      (sql, data) => withClient(pool, (client) => copyInto(client, sql, data)),
     );
     this.reads = { ...onPool, all: (sql, params) => batched.all(sql, params) };
     this.devices = new PostgresDevices(pool);

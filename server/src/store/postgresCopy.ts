@@ -32,7 +32,7 @@ class CopyFrom {
 
   constructor(
     private readonly text: string,
-    private readonly chunks: readonly string[],
+    private readonly data: Buffer,
   ) {}
 
   submit(connection: CopyConnection): void {
@@ -40,7 +40,10 @@ class CopyFrom {
   }
 
   handleCopyInResponse(connection: CopyConnection): void {
-    for (const chunk of this.chunks) connection.sendCopyFromChunk(Buffer.from(chunk, 'utf8'));
+    // A message need not end at a line's end.
+    for (let at = 0; at < this.data.length; at += chunkLength) {
+      connection.sendCopyFromChunk(this.data.subarray(at, at + chunkLength));
+    }
     connection.endCopyFrom();
   }
 
@@ -62,34 +65,62 @@ class CopyFrom {
   handleCopyData(): void {}
 }
 
-/** Runs `COPY ... FROM STDIN` (`sql`) on `client` with `chunks`, whole lines each, as its data. */
-export function copyInto(client: pg.ClientBase, sql: string, chunks: readonly string[]): Promise<void> {
+/** The data goes in messages of this many bytes: few, and none too large for pg to copy cheaply. */
+const chunkLength = 1 << 18;
+
+/** Runs `COPY ... FROM STDIN` (`sql`) on `client` with `data` (COPY's text format). */
+export function copyInto(client: pg.ClientBase, sql: string, data: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
-    const copy = new CopyFrom(sql, chunks);
+    const copy = new CopyFrom(sql, data);
     copy.callback = (error) => (error ? reject(error) : resolve());
     (client as unknown as { query(submittable: CopyFrom): void }).query(copy);
   });
 }
 
-/** Lines gathered into chunks of about this many characters: few messages, none too large to copy cheaply. */
-const chunkLength = 1 << 18;
-
-/** Gathers COPY lines into chunks. */
-export class CopyLines {
-  readonly chunks: string[] = [];
-  private current = '';
-
-  add(line: string): void {
-    this.current += line;
-    if (this.current.length >= chunkLength) {
-      this.chunks.push(this.current);
-      this.current = '';
+/**
+ * COPY's data for rows that many owners share (as `Tx.insertListed` takes them): each list's
+ * lines made once, without their first column, and each owner's rows those lines after the
+ * owner's value, in the owners' order. Written byte by byte into one buffer sized beforehand: a
+ * string for each row, joined and then encoded, was most of the seed's own time and garbage.
+ */
+export function listedCopyData(lists: readonly (readonly unknown[])[], given: readonly (readonly unknown[])[]): Buffer {
+  const [numbers = [], ...values] = lists;
+  const linesOf: Buffer[][] = [];
+  for (let row = 0; row < numbers.length; row++) {
+    let line = '';
+    for (const column of values) line += `\t${copyText(column[row])}`;
+    const list = numbers[row] as number;
+    const lines = linesOf[list] ?? [];
+    lines.push(Buffer.from(`${line}\n`, 'utf8'));
+    linesOf[list] = lines;
+  }
+  const [owners = [], listNumbers = []] = given;
+  const firsts: Buffer[] = new Array(owners.length);
+  let size = 0;
+  let owner: unknown;
+  let first = Buffer.alloc(0);
+  for (let at = 0; at < owners.length; at++) {
+    // An owner's rows come together, so its value is encoded once.
+    if (at === 0 || owners[at] !== owner) {
+      owner = owners[at];
+      first = Buffer.from(copyText(owner), 'utf8');
+    }
+    firsts[at] = first;
+    for (const line of linesOf[listNumbers[at] as number] ?? []) size += first.length + line.length;
+  }
+  const data = Buffer.allocUnsafe(size);
+  let end = 0;
+  for (let at = 0; at < owners.length; at++) {
+    for (const line of linesOf[listNumbers[at] as number] ?? []) {
+      end = put(data, end, firsts[at] as Buffer);
+      end = put(data, end, line);
     }
   }
+  return data;
+}
 
-  done(): string[] {
-    if (this.current !== '') this.chunks.push(this.current);
-    this.current = '';
-    return this.chunks;
-  }
+// By the typed array's own set: Buffer#copy costs more than it copies for pieces this short.
+function put(into: Buffer, at: number, bytes: Buffer): number {
+  into.set(bytes, at);
+  return at + bytes.length;
 }
