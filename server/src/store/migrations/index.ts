@@ -14,6 +14,7 @@ import { counterSlots } from './013_counter_slots.js';
 import { roomForAnswers } from './014_room_for_answers.js';
 import { keptReplyElements } from './015_kept_reply_elements.js';
 import { submissionsByRespondent } from './016_submissions_by_respondent.js';
+import { importSkipsProgressTrigger } from './017_import_skips_progress_trigger.js';
 import type { Migration } from './dialect.js';
 
 export { OLDER_SUBMISSION } from './007_sender_sequences.js';
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   roomForAnswers,
   keptReplyElements,
   submissionsByRespondent,
+  importSkipsProgressTrigger,
 ];
