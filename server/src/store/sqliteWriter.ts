@@ -60,6 +60,8 @@ export const runGroupSource = `(db, writes) => {
       const byCount = new Map();
       return {
         begin: db.prepare('BEGIN IMMEDIATE'),
+        dataVersion: pluck('PRAGMA data_version'),
+        totalChanges: pluck('SELECT total_changes()'),
         commit: db.prepare('COMMIT'),
         savepoint: db.prepare('SAVEPOINT one_write'),
         release: db.prepare('RELEASE one_write'),
@@ -126,12 +128,19 @@ export const runGroupSource = `(db, writes) => {
   // The transaction's moves: question_counts by question; answer_counts by question, field,
   // bucket; the group counters by peer, response, question (and field, bucket).
   const moved = { questions: new Map(), answers: new Map(), peerQuestions: new Map(), peerAnswers: new Map() };
-  // Counter rows of a question (overall or of a group) as the transaction found them, read once
-  // each: [respondents, or undefined without a row; Map field -> Map bucket -> n].
-  const found = new Map();
+  // Counter rows of a question (overall or of a group) as the transaction found them, each read
+  // once: [respondents, or undefined without a row; Map field -> Map bucket -> n]. Kept from one
+  // transaction to the next on this connection, with its own commits added: read afresh, they
+  // were a fifth of a submission's work on this thread (measured). They are dropped whenever anyone
+  // else may have written: a commit on another connection (the serving one, another process)
+  // changes the data version; other work on this one (an in-memory store's) changes its count of
+  // changed rows.
+  const cache = db.__counters || (db.__counters = { version: undefined, changes: undefined, rows: new Map() });
+  const found = cache.rows;
+  const key = (peer, response, questionId) => JSON.stringify([peer, response, questionId]);
   const foundCounters = (peer, response, questionId) => {
-    const key = JSON.stringify([peer, response, questionId]);
-    let kept = found.get(key);
+    const at = key(peer, response, questionId);
+    let kept = found.get(at);
     if (kept) return kept;
     const respondents =
       peer === null ? s.questionCount.get(questionId) : s.peerQuestionCount.get(peer, response, questionId);
@@ -139,8 +148,27 @@ export const runGroupSource = `(db, writes) => {
     const counts = new Map();
     for (const [field, bucket, n] of rows) bump(counts, [field, bucket], n);
     kept = [respondents, counts];
-    found.set(key, kept);
+    found.set(at, kept);
     return kept;
+  };
+  // The committed moves added to the kept rows, as applyMoves added them to the tables.
+  const keepMoves = () => {
+    each(moved.questions, 1, ([q], delta) => {
+      const kept = found.get(key(null, null, q));
+      if (kept) kept[0] = (kept[0] || 0) + delta;
+    });
+    each(moved.answers, 3, ([q, field, bucket], delta) => {
+      const kept = found.get(key(null, null, q));
+      if (kept) bump(kept[1], [field, bucket], delta);
+    });
+    each(moved.peerQuestions, 3, ([peer, response, q], delta) => {
+      const kept = found.get(key(peer, response, q));
+      if (kept) kept[0] = (kept[0] || 0) + delta;
+    });
+    each(moved.peerAnswers, 5, ([peer, response, q, field, bucket], delta) => {
+      const kept = found.get(key(peer, response, q));
+      if (kept) bump(kept[1], [field, bucket], delta);
+    });
   };
   // A question's counters now, as rows of the reply: the respondents first (none without a
   // counter row), then each counted response that is not zero.
@@ -258,6 +286,10 @@ export const runGroupSource = `(db, writes) => {
 
   s.begin.run();
   try {
+    const version = s.dataVersion.get();
+    if (version !== cache.version || s.totalChanges.get() !== cache.changes) found.clear();
+    cache.version = version;
+    cache.changes = undefined;
     // Read inside the transaction, which no change of the peer groups can overlap.
     peers = s.peers.all();
     peerQuestions = [...new Set(peers.map((p) => p[1]))];
@@ -278,8 +310,11 @@ export const runGroupSource = `(db, writes) => {
     });
     applyMoves();
     s.commit.run();
+    keepMoves();
+    cache.changes = s.totalChanges.get();
     return outcomes;
   } catch (error) {
+    found.clear();
     if (db.inTransaction) db.exec('ROLLBACK');
     throw error;
   }

@@ -114,7 +114,7 @@ test('while it serves, committed answers are copied from the log into the databa
 });
 
 // A store in memory is seen by its one connection only: no thread of its own, and no file.
-test('a store in memory keeps imports and submissions on its one connection and writes no file', async () => {
+test('a store in memory keeps imports, erasures and submissions on its one connection and writes no file', async () => {
   const store = await openStore(':memory:');
   try {
     await store.importRespondents([
@@ -122,6 +122,15 @@ test('a store in memory keeps imports and submissions on its one connection and 
     ]);
     await store.submit(who(2), 'Q1', answersFor('Q1', 1));
     expect((await store.tally('Q1')).respondents).toBe(2);
+    // Work on that connection between two groups moves counters too: the next reply counts it.
+    await store.importRespondents([
+      { respondent: { ...who(3), synthetic: true }, questions: [{ questionId: 'Q1', answers: answersFor('Q1', 2) }] },
+    ]);
+    await store.owner.erase(who(1).emailKey);
+    const submitted = await store.submit(who(4), 'Q1', answersFor('Q1', 1));
+    const { respondents, counts } = await store.tally('Q1');
+    expect(respondents).toBe(3);
+    expect({ respondents: submitted.respondents, counts: submitted.counts }).toEqual({ respondents, counts });
   } finally {
     await store.close();
   }
