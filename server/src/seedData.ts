@@ -27,8 +27,8 @@ const poolSize = (respondents: number) => Math.min(400, Math.max(20, respondents
 /**
  * Synthetic answers go through the same checks as a real /sign, so they count the same way.
  * Each question's answers are drawn from a pool made (and checked) beforehand, and the
- * respondents go to the store in batches, as many at once as the store takes: 20,000 to a
- * batch for a store with one writer, a share of that for one that writes side by side. The
+ * respondents go to the store in batches, as many at once as the store takes: of the size the
+ * store names (10,000 for SQLite), else a share of 20,000 for each import it writes side by side. The
  * store's numbers are first put under the survey's ranges, which the new answers are counted
  * under, so that no server start has to move them.
  */
@@ -66,7 +66,7 @@ export async function seedRespondents(
   await store.rebucket(numberCounting(survey));
   const from = options.first ?? 0;
   const end = from + respondents;
-  const batchSize = Math.max(500, Math.ceil(inFlight / store.importsInFlight));
+  const batchSize = store.importBatch ?? Math.max(500, Math.ceil(inFlight / store.importsInFlight));
   const batch = (first: number): ImportedRespondent[] => {
     const people: ImportedRespondent[] = [];
     for (let i = first; i < Math.min(end, first + batchSize); i++) {

@@ -300,6 +300,10 @@ export class CoreStore implements Store {
     return this.engine.importsInFlight;
   }
 
+  get importBatch(): number | undefined {
+    return this.engine.importBatch;
+  }
+
   async removeSynthetic(): Promise<number> {
     const d = this.engine.dialect;
     return this.exclusive(counted, async (tx) => {

@@ -62,6 +62,8 @@ export interface Engine {
    */
   importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void>;
   readonly importsInFlight: number;
+  /** Respondents an import takes best at once, where that is not a share of those in flight. */
+  readonly importBatch?: number;
   /** Reads outside any transaction, each seeing what is committed. */
   readonly reads: Tx;
   /** Codes and device tokens, and the owner's operations, each written for this engine. */

@@ -201,17 +201,35 @@ export class SqliteEngine implements Engine {
   }
 
   /**
-   * The last import's pages being copied from the log into the file, on the checkpoint thread,
-   * while the next batch is worked out. The next import waits for it before it writes: a log
-   * never copied up to its end never starts over, and would grow by every batch.
+   * The earlier imports' pages being copied from the log into the file, on the checkpoint thread,
+   * while the next batches are worked out and written. An import waits for that copy only once
+   * the log is past its limit, so that it then starts over: a log never copied up to its end
+   * never does, and would grow by every batch.
    */
   private importCopied: Promise<void> = Promise.resolve();
+  private importedUnsynced = false;
 
   // One writer: imports go one after the other, between groups.
   readonly importsInFlight = 1;
+  // Small enough that the copy of one batch and the writing of the next go on side by side
+  // (in one batch of 20,000 they could only follow each other), large enough to share a
+  // transaction's fixed costs.
+  readonly importBatch = 10_000;
+
+  private logBytes(): number {
+    try {
+      return fs.statSync(`${this.file}-wal`).size;
+    } catch {
+      return 0;
+    }
+  }
 
   async importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void> {
-    await this.importCopied;
+    if (this.logBytes() > this.walLimit) await this.importCopied;
+    // Otherwise after what this thread already has under way: a transaction of another
+    // connection here would wait for the write lock by blocking the thread, and so the import
+    // holding it, until its busy timeout.
+    else await new Promise((resolve) => setImmediate(resolve));
     // An import makes each answer's submission and each submission's respondent in its own
     // transaction, so the checks of every row against its parent (a tenth of the import's time)
     // find nothing. They are off on this connection during it; the setting changes only
@@ -223,6 +241,18 @@ export class SqliteEngine implements Engine {
     const cache = this.db.pragma('cache_size', { simple: true });
     this.db.pragma(`cache_size = ${-importCacheKb}`);
     const checkpoints = this.checkpoints();
+    if (checkpoints) {
+      // The commit writes the log without syncing it; the checkpoint thread syncs it before it
+      // copies from it, on its own time, and the close syncs what is left. A power cut before
+      // that loses the batches since the last sync, each whole or not at all (a transaction's
+      // frames count only with its commit frame, checked against the log's running checksum):
+      // the store is as an earlier batch left it. A killed process loses nothing it wrote.
+      this.db.pragma('synchronous = NORMAL');
+      this.importedUnsynced = true;
+      // Kept at its limit when it starts over, as the writer's is: the next batches write over
+      // blocks the file already has instead of growing it again.
+      this.db.pragma(`journal_size_limit = ${this.walLimit}`);
+    }
     try {
       await this.transaction(async (tx) => {
         // Dropped for the import's transaction alone and made again from its own text before the
@@ -237,6 +267,8 @@ export class SqliteEngine implements Engine {
       if (checkpoints) this.importCopied = checkpoints.checkpoint();
       else this.db.pragma('wal_checkpoint(PASSIVE)');
     } finally {
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
       this.db.pragma('foreign_keys = ON');
       this.db.pragma(`cache_size = ${Number(cache)}`);
     }
@@ -246,6 +278,16 @@ export class SqliteEngine implements Engine {
     if (!this.db.open) return;
     await this.runner?.stop();
     await this.checkpointer?.stop();
+    // The last copy synced the log before it took from it; what it could not take (another
+    // process still reading older pages) is synced here.
+    if (this.importedUnsynced && fs.existsSync(`${this.file}-wal`)) {
+      const log = fs.openSync(`${this.file}-wal`, 'r+');
+      try {
+        fs.fsyncSync(log);
+      } finally {
+        fs.closeSync(log);
+      }
+    }
     this.db.close();
   }
 }

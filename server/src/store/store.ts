@@ -119,6 +119,8 @@ export interface Store {
   importRespondents(people: readonly ImportedRespondent[]): Promise<void>;
   /** How many imports may usefully be under way at once (more than one where the engine writes side by side). */
   readonly importsInFlight: number;
+  /** Respondents an import takes best at once, where that is not a share of those in flight. */
+  readonly importBatch: number | undefined;
   /** Deletes the synthetic respondents with their answers and counts; returns how many. */
   removeSynthetic(): Promise<number>;
   check(): Promise<void>;

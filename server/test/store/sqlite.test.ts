@@ -168,13 +168,15 @@ test('after an import, stored or refused, every row has its parent and the conne
     questions: [{ questionId: 'Q1', answers: [{ field: 'Q1_S1', value: 'A1', bucket: 'A1' }] }],
   });
   try {
-    const cache = await engine.reads.all('PRAGMA cache_size');
+    // Changed for the import alone: its page cache, the syncs and the log's size.
+    const settings = async () =>
+      Promise.all(['cache_size', 'synchronous', 'journal_size_limit'].map((p) => engine.reads.all(`PRAGMA ${p}`)));
+    const before = await settings();
     await store.importRespondents([person('a@x.com'), person('b@x.com')]);
     // A batch with an address already stored is refused whole.
     await expect(store.importRespondents([person('c@x.com'), person('a@x.com')])).rejects.toThrow(/UNIQUE/);
     expect(await engine.reads.all('PRAGMA foreign_key_check')).toEqual([]);
-    // The import's larger page cache is given back.
-    expect(await engine.reads.all('PRAGMA cache_size')).toEqual(cache);
+    expect(await settings()).toEqual(before);
     expect(await engine.reads.all('SELECT email FROM respondents ORDER BY email')).toEqual([
       { email: 'a@x.com' },
       { email: 'b@x.com' },
@@ -243,6 +245,37 @@ test('under steady writes the log starts over once past its limit, over the same
     expect(largest).toBeLessThan(2 * limit);
     expect(largest).toBeGreaterThan(limit);
     expect(smallestOnceFull).toBeGreaterThanOrEqual(limit);
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// Imports in a row go on while the checkpoint thread copies the earlier ones into the file; an
+// import waits for that copy only once the log is past its limit, which then starts over.
+test('imports in a row keep the log near its limit, and every batch is stored and counted', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 's.sqlite');
+  const limit = 1024 * 1024;
+  const store = new CoreStore(new SqliteEngine(file, limit));
+  const walSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
+  const batch = (b: number) =>
+    Array.from({ length: 1000 }, (_, i) => ({
+      respondent: { ...who(b * 1000 + i), synthetic: true },
+      questions: [{ questionId: 'Q1', answers: answersFor('Q1', i) }],
+    }));
+  try {
+    let largest = 0;
+    for (let b = 0; b < 12; b++) {
+      await store.importRespondents(batch(b));
+      largest = Math.max(largest, walSize());
+    }
+    expect((await store.tally('Q1')).respondents).toBe(12_000);
+    expect(await store.recount(false)).toEqual([]);
+    await store.close();
+    // Many times the limit went through the log: kept whole, it would hold all of it.
+    expect(fs.statSync(file).size).toBeGreaterThan(5 * limit);
+    expect(largest).toBeLessThan(3 * limit);
   } finally {
     await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
