@@ -10,6 +10,29 @@ import { type XmlSink, XmlText } from './xml.js';
 export const PEERS_NS = 'urn:datavell:peer-groups';
 const PEERS = 'peers';
 
+/**
+ * The element names of a reply, made once: a name put together for every element (and looked
+ * up afresh among the checked names) was a third of the time a reply with two groups took.
+ */
+const answerNames = (prefix: string) => ({
+  answer: `${prefix}answer`,
+  id: `${prefix}id`,
+  benchmark: `${prefix}benchmark`,
+  value: `${prefix}value`,
+  percentage: `${prefix}percentage`,
+});
+type AnswerNames = ReturnType<typeof answerNames>;
+const overallNames = answerNames('');
+const groupNames = answerNames(`${PEERS}:`);
+const peerNames = {
+  xmlns: `xmlns:${PEERS}`,
+  respondents: `${PEERS}:respondents`,
+  group: `${PEERS}:group`,
+  name: `${PEERS}:name`,
+  by: `${PEERS}:by`,
+  note: `${PEERS}:note`,
+};
+
 /** The figures of one peer group the respondent belongs to, for the question answered. */
 export interface GroupFigures {
   /** Its name as the user reads it: "Healthcare and life sciences", "100-999 TB". */
@@ -45,20 +68,20 @@ export function fieldFigures(field: Field, tally: Tally): Figure[] {
 
 /**
  * One answer element per field that carries figures, in the question's order; no figures below
- * the threshold. `prefix` names the elements ("" or the peer-group prefix).
+ * the threshold. `names` are the elements' (unprefixed, or with the peer-group prefix).
  */
-function addAnswers(out: XmlSink, prefix: string, question: SurveyQuestion, tally: Tally, showFigures: boolean): void {
+function addAnswers(out: XmlSink, names: AnswerNames, question: SurveyQuestion, tally: Tally, showFigures: boolean): void {
   const seen = new Set<string>();
   for (const field of question.fields) {
     if (!field.carriesFigures || seen.has(field.id)) continue;
     seen.add(field.id);
-    out.open(`${prefix}answer`);
-    out.leaf(`${prefix}id`, field.id);
+    out.open(names.answer);
+    out.leaf(names.id, field.id);
     if (showFigures) {
       for (const figure of fieldFigures(field, tally)) {
-        out.open(`${prefix}benchmark`);
-        out.leaf(`${prefix}value`, figure.response);
-        out.leaf(`${prefix}percentage`, figure.percentage);
+        out.open(names.benchmark);
+        out.leaf(names.value, figure.response);
+        out.leaf(names.percentage, figure.percentage);
         out.close();
       }
     }
@@ -94,18 +117,17 @@ export function writeBenchmarkReply(
   minRespondents: number,
   groups: readonly GroupFigures[],
 ): void {
-  const peer = `${PEERS}:`;
-  out.open('benchmarks', [[`xmlns:${PEERS}`, PEERS_NS]]);
-  addAnswers(out, '', question, tally, enough(tally, minRespondents));
-  out.leaf(`${peer}respondents`, String(tally.respondents));
+  out.open('benchmarks', [[peerNames.xmlns, PEERS_NS]]);
+  addAnswers(out, overallNames, question, tally, enough(tally, minRespondents));
+  out.leaf(peerNames.respondents, String(tally.respondents));
   for (const figures of groups) {
-    out.open(`${peer}group`);
-    out.leaf(`${peer}name`, figures.name);
-    out.leaf(`${peer}by`, figures.by);
-    out.leaf(`${peer}respondents`, String(figures.tally.respondents));
+    out.open(peerNames.group);
+    out.leaf(peerNames.name, figures.name);
+    out.leaf(peerNames.by, figures.by);
+    out.leaf(peerNames.respondents, String(figures.tally.respondents));
     const shown = enough(figures.tally, minRespondents);
-    if (!shown) out.leaf(`${peer}note`, belowThresholdNote(minRespondents));
-    addAnswers(out, peer, question, figures.tally, shown);
+    if (!shown) out.leaf(peerNames.note, belowThresholdNote(minRespondents));
+    addAnswers(out, groupNames, question, figures.tally, shown);
     out.close();
   }
   out.close();
