@@ -121,14 +121,19 @@ export function workerRunner(file: string, walLimit: number, largest = 500): Gro
   });
   worker.unref();
   const pending = new Map<number, { resolve(o: GroupOutcome[]): void; reject(e: Error): void }>();
-  const settings = new Map<number, (value: unknown) => void>();
+  const settings = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
   let next = 0;
   let failed: Error | undefined;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  const fail = (error: Error) => {
-    failed = error;
-    for (const p of pending.values()) p.reject(error);
+  // The first reason stays: the exit that follows a fault would only say that the thread ended.
+  // A fault arrives as what could be copied of it, and a SQLite error then keeps only its code.
+  const fail = (error: unknown) => {
+    failed ??=
+      error instanceof Error ? error : new Error(`the SQLite writer thread failed: ${(error as { code?: string })?.code}`);
+    for (const p of pending.values()) p.reject(failed);
     pending.clear();
+    for (const s of settings.values()) s.reject(failed);
+    settings.clear();
   };
   worker.on('error', fail);
   void exited.then(() => fail(new Error('the SQLite writer thread has ended')));
@@ -141,7 +146,7 @@ export function workerRunner(file: string, walLimit: number, largest = 500): Gro
     if ('done' in message) for (const { id, outcomes } of message.done) settle(id, (p) => p.resolve(outcomes));
     else if ('failed' in message) for (const id of message.failed) settle(id, (p) => p.reject(new Error(message.error)));
     else {
-      settings.get(message.id)?.(message.value);
+      settings.get(message.id)?.resolve(message.value);
       settings.delete(message.id);
     }
     if (pending.size === 0 && settings.size === 0) worker.unref();
@@ -160,7 +165,7 @@ export function workerRunner(file: string, walLimit: number, largest = 500): Gro
       new Promise((resolve, reject) => {
         if (failed) return reject(failed);
         const id = next++;
-        settings.set(id, resolve);
+        settings.set(id, { resolve, reject });
         worker.ref();
         worker.postMessage({ id, pragma });
       }),
