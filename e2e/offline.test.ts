@@ -38,14 +38,22 @@ async function storedAnswers(email: string): Promise<string> {
   return reply.text();
 }
 
+// The built worker's answer to the page's request to take over at once.
+const SKIP_WAITING_HANDLER = 'self.addEventListener("message",e=>{e.data&&"SKIP_WAITING"===e.data.type&&self.skipWaiting()}),';
+
 /**
  * The next build in place of the one served: a page that names it, and a worker that knows that
  * page by its new revision. Made from the build itself, so that no test's build leaks into the next.
+ * `takesOverOnRequest: false`: a worker that never acts on the page's request to take over.
  */
-function putNewBuild(build: string): void {
+function putNewBuild(build: string, { takesOverOnRequest = true } = {}): void {
   const built = resolve(import.meta.dirname, '../app/dist');
   const html = readFileSync(join(built, 'index.html'), 'utf8').replace('<head>', `<head><meta name="build" content="${build}">`);
-  const sw = readFileSync(join(built, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, `$1${build}`);
+  let sw = readFileSync(join(built, 'sw.js'), 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, `$1${build}`);
+  if (!takesOverOnRequest) {
+    expect(sw).toContain(SKIP_WAITING_HANDLER);
+    sw = sw.replace(SKIP_WAITING_HANDLER, '');
+  }
   for (const [name, text] of [
     ['index.html', html],
     ['sw.js', sw],
@@ -207,6 +215,61 @@ describe('the installed app', () => {
     await expect
       .poll(() => storedAnswers('update@storage-test.org'), { timeout: 30_000 })
       .toMatch(/<id>Q2_S1<\/id>\s*<value>Q2_S1_A3<\/value>/);
+    await context.close();
+  });
+
+  test('from a tap on Reload the page sends nothing more: what it leaves waiting, the new build sends', async () => {
+    // While Chromium stops the running worker for the new one, a request of the page starts the
+    // old worker again, and the new one is then left waiting. Here the new worker never takes
+    // over, so that the page stays to be watched after the tap.
+    const context = await phoneContext(browser);
+    const page = await firstVisit(context);
+    await page.evaluate(() => window.datavell?.changePage('page6', 'none'));
+    await page.fill('#surveyNameEntered', 'Held Back');
+    await page.fill('#surveyEmailEntered', 'held@storage-test.org');
+    await page.click('#surveyLoginButton');
+    await waitForScreen(page, 'surveyQuestionIndex');
+    await context.route('**/sign', (route) => route.abort('internetdisconnected'));
+    // The page's sends, counted as the page starts them; a submission starts its send at once.
+    await page.evaluate(() => {
+      const w = window as { posts?: number };
+      w.posts = 0;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (init?.method === 'POST') w.posts = (w.posts ?? 0) + 1;
+        return send(input, init);
+      };
+    });
+    const sendsOfSubmit = (question: string) =>
+      page.evaluate((q) => {
+        const w = window as { posts?: number };
+        const before = w.posts ?? 0;
+        document.querySelector<HTMLButtonElement>(`#${q} .submit-button`)?.click();
+        return (w.posts ?? 0) - before;
+      }, question);
+    await page.click('#Q2__indexButton');
+    await waitForScreen(page, 'Q2');
+    await page.check('#Q2_S1_A3');
+    // The control: before the tap, a submission is sent as it is made.
+    expect(await sendsOfSubmit('Q2')).toBe(1);
+    await waitForScreen(page, 'Q3');
+    await page.fill('#Q3_A1', '35');
+
+    putNewBuild('deaf', { takesOverOnRequest: false });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.locator('#updatePrompt').waitFor();
+    await page.click('#updatePrompt button');
+    expect(await sendsOfSubmit('Q3')).toBe(0);
+    // Nor does the network coming back send what waits.
+    expect(
+      await page.evaluate(() => {
+        const w = window as { posts?: number };
+        const before = w.posts ?? 0;
+        window.dispatchEvent(new Event('online'));
+        return (w.posts ?? 0) - before;
+      }),
+    ).toBe(0);
+    await page.waitForFunction(() => document.getElementById('Q4__savingNote')?.textContent === 'Saving 2 answers...');
     await context.close();
   });
 

@@ -5,7 +5,7 @@ import { registerServiceWorker } from './offline';
 import { changePage, getScreen, hideLoading, installLinks, onDeviceReadyEvent, screenIds, showLoading } from './platform';
 import { resetRunState } from './runState';
 import { bindLoginButton, resizeHomeWithScreen, restoreLogin, sizeHomePage } from './shell';
-import { getSurveryXML, resumeWaitingAnswers } from './survey';
+import { getSurveryXML, holdSends, resumeWaitingAnswers } from './survey';
 import { installForgetButton } from './verify';
 
 declare global {
@@ -34,7 +34,7 @@ export function onDeviceReady(): void {
     changePage('page1', 'pop');
     hideLoading();
     // The worker's own downloads wait until the home screen is up, so they never hold it back.
-    registerServiceWorker(serverBaseUrl);
+    registerServiceWorker(serverBaseUrl, holdSends);
   }, HOME_DELAY_MS);
 }
 

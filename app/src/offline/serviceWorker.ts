@@ -27,7 +27,8 @@ async function keepDocuments(base: string): Promise<void> {
   }
 }
 
-export function registerServiceWorker(base: string): void {
+/** `beforeTakeover`: the page stops sending, for good, as the new build is asked to take over. */
+export function registerServiceWorker(base: string, beforeTakeover: () => void): void {
   // Only a build has a worker, and only a secure context (HTTPS or localhost) may run one.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const wb = new Workbox('./sw.js', { scope: './' });
@@ -41,6 +42,10 @@ export function registerServiceWorker(base: string): void {
         window.location.reload();
         return;
       }
+      // Chromium stops the running worker for the new one; a request of this page in that
+      // moment starts the old worker again, and the new one then waits (minutes, in tests)
+      // however often it is asked. The new build sends what the page leaves waiting.
+      beforeTakeover();
       wb.addEventListener('controlling', () => window.location.reload());
       wb.messageSkipWaiting();
     });

@@ -199,6 +199,40 @@ describe('the queue of unsaved answers', () => {
     expect(events).toEqual(['pending 1', 'pending 2']);
   });
 
+  test('held: a retry due, a flush and new submissions are kept, not sent; a send under way settles as before', async () => {
+    const sent: string[] = [];
+    const events: string[] = [];
+    const settle = new Map<string, (reply: XmlReply) => void>();
+    const queue = new SignQueue({
+      send: (answer) => {
+        sent.push(answer.body);
+        if (answer.questionId === 'Q1') return Promise.resolve(network);
+        return new Promise((resolve) => settle.set(answer.body, resolve));
+      },
+      onSaved: (a) => events.push(`saved ${a.body}`),
+      onRefused: (a) => events.push(`refused ${a.body}`),
+      onPendingChange: (n) => events.push(`pending ${n}`),
+    });
+    queue.submit('Q1', 'ann@example.com', 'a');
+    queue.submit('Q2', 'ann@example.com', 'b');
+    queue.submit('Q4', 'ann@example.com', 'd');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['a', 'b', 'd']);
+    queue.hold();
+    queue.submit('Q1', 'ann@example.com', 'a2');
+    queue.submit('Q3', 'ann@example.com', 'c');
+    // Under way: the newer one waits on the device after the older has settled.
+    queue.submit('Q4', 'ann@example.com', 'd2');
+    const flushed = queue.flush();
+    settle.get('b')?.(ok);
+    settle.get('d')?.(ok);
+    expect(await flushed).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toEqual(['a', 'b', 'd']);
+    expect(events).toEqual(['pending 1', 'pending 2', 'pending 3', 'pending 4', 'pending 3', 'saved b']);
+    expect(queue.pending).toBe(3);
+  });
+
   test('submission order grows even within one millisecond', () => {
     const { queue } = scripted([]);
     const [a, b, c] = [1, 2, 3].map((n) => queue.submit(`Q${n}`, 'ann@example.com', 'x').order);

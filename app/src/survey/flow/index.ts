@@ -18,6 +18,7 @@ export { everySubmitted, nextOpenQuestion, QUESTION_INDEX } from './nextQuestion
 export type { FlowAnswerItem, FlowAnswerSet, FlowList, FlowNode, FlowQuestion } from './records';
 export {
   addSavingNote,
+  holdSends,
   NOT_KEPT_TEXT,
   refusedText,
   resetSaving,

@@ -164,6 +164,11 @@ export async function resumeWaitingAnswers(): Promise<void> {
   queue.resume(kept);
 }
 
+/** From now on nothing is sent: the page gives way to a new build, which sends what waits. */
+export function holdSends(): void {
+  queue.hold();
+}
+
 /** Sends every answer still waiting at once; true when the server has answered for each. */
 export function saveWaitingAnswers(): Promise<boolean> {
   flushingForLogin = true;

@@ -106,6 +106,7 @@ interface Lane {
 export class SignQueue {
   private readonly lanes = new Map<string, Lane>();
   private lastOrder = 0;
+  private holding = false;
 
   constructor(
     private readonly hooks: SignQueueHooks,
@@ -172,6 +173,15 @@ export class SignQueue {
     }
   }
 
+  /**
+   * Sends nothing more, for good: the page is giving way to a new build, which sends what the
+   * device keeps. A send under way settles as before; retries that fall due, flushes and new
+   * submissions are kept only (a timer that fires finds the queue holding).
+   */
+  hold(): void {
+    this.holding = true;
+  }
+
   /** Drops every waiting answer and its timer; a send still under way settles unheard. */
   stop(): void {
     for (const lane of this.lanes.values()) if (lane.timer !== undefined) this.timers.clear(lane.timer);
@@ -196,6 +206,7 @@ export class SignQueue {
 
   private run(lane: Lane): Promise<Outcome> {
     if (lane.sending) return lane.sending;
+    if (this.holding) return Promise.resolve('retry');
     if (lane.timer !== undefined) this.timers.clear(lane.timer);
     lane.timer = undefined;
     const sending = this.sendLatest(lane).finally(() => {
@@ -210,7 +221,10 @@ export class SignQueue {
     for (;;) {
       const answer = lane.latest;
       const reply = await this.hooks.send(answer);
-      if (lane.latest !== answer) continue;
+      if (lane.latest !== answer) {
+        if (this.holding) return 'retry';
+        continue;
+      }
       return this.settle(lane, answer, reply);
     }
   }
