@@ -11,6 +11,17 @@ export interface BoundWrite {
 }
 export type GroupOutcome = { rows: Record<string, unknown>[] } | { error: string };
 
+/** A counter row as the writer gives it: [peer, response, field, bucket, n]. */
+type CounterRow = [unknown, unknown, unknown, unknown, unknown];
+type WrittenOutcome = { rows: CounterRow[] } | { error: string };
+
+/** The writer's outcomes with their rows as the store reads them, named. */
+function named(outcomes: readonly WrittenOutcome[]): GroupOutcome[] {
+  return outcomes.map((o) =>
+    'rows' in o ? { rows: o.rows.map(([peer, response, field, bucket, n]) => ({ peer, response, field, bucket, n })) } : o,
+  );
+}
+
 // The writer takes every group that reached it while it was busy into one transaction: a group
 // is handed over as soon as it forms, and however many wait, they share the next sync. Settings
 // are answered at once; a stop comes after the groups sent before it.
@@ -85,7 +96,7 @@ parentPort.on('message', (message) => {
 
 /** What the writer thread sends back: committed groups, groups whose transaction failed, or a setting. */
 type WriterMessage =
-  { done: { id: number; outcomes: GroupOutcome[] }[] } | { failed: number[]; error: string } | { id: number; value: unknown };
+  { done: { id: number; outcomes: WrittenOutcome[] }[] } | { failed: number[]; error: string } | { id: number; value: unknown };
 
 export interface GroupRunner {
   run(writes: readonly BoundWrite[]): Promise<GroupOutcome[]>;
@@ -99,9 +110,9 @@ export function inThreadRunner(db: Database.Database): GroupRunner {
   const runGroup = new Function(`return ${runGroupSource}`)() as (
     db: Database.Database,
     writes: readonly BoundWrite[],
-  ) => GroupOutcome[];
+  ) => WrittenOutcome[];
   return {
-    run: async (writes) => runGroup(db, writes),
+    run: async (writes) => named(runGroup(db, writes)),
     setting: async (pragma) => db.pragma(pragma, { simple: true }),
     stop: async () => {},
   };
@@ -143,7 +154,7 @@ export function workerRunner(file: string, walLimit: number, largest = 500): Gro
     if (p) outcome(p);
   };
   worker.on('message', (message: WriterMessage) => {
-    if ('done' in message) for (const { id, outcomes } of message.done) settle(id, (p) => p.resolve(outcomes));
+    if ('done' in message) for (const { id, outcomes } of message.done) settle(id, (p) => p.resolve(named(outcomes)));
     else if ('failed' in message) for (const id of message.failed) settle(id, (p) => p.reject(new Error(message.error)));
     else {
       settings.get(message.id)?.resolve(message.value);

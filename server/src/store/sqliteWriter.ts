@@ -170,15 +170,16 @@ export const runGroupSource = `(db, writes) => {
       if (kept) bump(kept[1], [field, bucket], delta);
     });
   };
-  // A question's counters now, as rows of the reply: the respondents first (none without a
-  // counter row), then each counted response that is not zero.
+  // A question's counters now, as rows of the reply, each [peer, response, field, bucket, n]:
+  // the respondents first (none without a counter row), then each counted response that is not
+  // zero. Arrays, not objects: an object costs twice as much to hand to the serving thread.
   const countersNow = (peer, response, questionId, kept) => {
     const [respondents, counts] = kept;
     const movedRespondents =
       peer === null ? moved.questions.get(questionId) : lookup(moved.peerQuestions, [peer, response, questionId]);
     const rows = [];
     if (respondents !== undefined || movedRespondents !== undefined)
-      rows.push({ peer, response, field: null, bucket: null, n: (respondents || 0) + (movedRespondents || 0) });
+      rows.push([peer, response, null, null, (respondents || 0) + (movedRespondents || 0)]);
     const movedCounts = peer === null ? moved.answers.get(questionId) : lookup(moved.peerAnswers, [peer, response, questionId]);
     const fields = new Set([...counts.keys(), ...(movedCounts ? movedCounts.keys() : [])]);
     for (const field of fields) {
@@ -187,7 +188,7 @@ export const runGroupSource = `(db, writes) => {
       const buckets = new Set([...(had ? had.keys() : []), ...(add ? add.keys() : [])]);
       for (const bucket of buckets) {
         const n = ((had && had.get(bucket)) || 0) + ((add && add.get(bucket)) || 0);
-        if (n !== 0) rows.push({ peer, response, field, bucket, n });
+        if (n !== 0) rows.push([peer, response, field, bucket, n]);
       }
     }
     return rows;
