@@ -27,16 +27,15 @@ export function positional(sql: string, params: Params = {}): [string, unknown[]
   return [text, order.map((name) => params[name])];
 }
 
-/** A row of a group's outcome: a reply row of write `k`, a row without a count, or its error. */
+/** The outcome of write `k` of a group: its reply rows as JSON, or its error. */
 interface GroupRow {
   k: number;
   error: string | null;
-  peer: string | null;
-  response: string | null;
-  field: string | null;
-  bucket: string | null;
-  n: string | null;
+  figures: string | null;
 }
+
+/** A reply row as the group function packs it. */
+type Figure = [peer: string | null, response: string | null, field: string | null, bucket: string | null, n: number];
 
 /** Tries `work` again after a deadlock or serialisation failure, after a short random pause. */
 export async function retrying<T>(work: () => Promise<T>): Promise<T> {
@@ -183,17 +182,18 @@ export class PostgresEngine implements Engine {
       this.freeSlots.push(slot);
     }
     const outcomes: Outcome[] = writes.map(() => ({ error: 'the write had no outcome' }));
-    for (const { k, error, ...row } of result.rows) {
-      if (error !== null) {
-        outcomes[k] = { error };
-        continue;
+    for (const { k, error, figures } of result.rows) {
+      if (error !== null) outcomes[k] = { error };
+      else if (figures !== null) {
+        const rows = (JSON.parse(figures) as Figure[]).map(([peer, response, field, bucket, n]) => ({
+          peer,
+          response,
+          field,
+          bucket,
+          n,
+        }));
+        outcomes[k] = { rows };
       }
-      let outcome = outcomes[k];
-      if (!outcome || !('rows' in outcome)) {
-        outcome = { rows: [] };
-        outcomes[k] = outcome;
-      }
-      if (row.n !== null) outcome.rows.push(row);
     }
     return outcomes;
   }

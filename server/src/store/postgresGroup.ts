@@ -104,7 +104,7 @@ export function groupFunctionSql(plans: readonly Plan[]): string {
   const dispatch = plans
     .map((plan, i) => `${i === 0 ? 'IF' : 'ELSIF'} w->>'plan' = '${plan.name}' THEN${branches[plan.name]}`)
     .join('\n      ');
-  return `CREATE OR REPLACE FUNCTION ${groupFunction}(writes jsonb, group_slot smallint) RETURNS TABLE (k integer, error text, peer text, response text, field text, bucket text, n bigint)
+  return `CREATE OR REPLACE FUNCTION ${groupFunction}(writes jsonb, group_slot smallint) RETURNS TABLE (k integer, error text, figures text)
 LANGUAGE plpgsql
 -- The plans of its statements made once per connection: made afresh for each call, as the
 -- values in the arrays would have them, they cost more than running them.
@@ -120,7 +120,7 @@ DECLARE
   v_kept bigint;
   grouped boolean;
   emails text[];
-  deciding bigint[];
+  deciding bigint[] := '{}';
   done_k integer[] := '{}';
   done_rid bigint[] := '{}';
   done_fresh boolean[] := '{}';

@@ -59,6 +59,13 @@ interface Counter {
   source: string;
   /** Kept only while peer groups are counted. */
   grouped: boolean;
+  /** When the group can move this counter at all; without it, always. */
+  moves?: string;
+  /**
+   * The deltas when no respondent of the group changed group (no write answered a peer
+   * question), the usual case: only what the writes moved, under each group as it stands.
+   */
+  unchanged?: { ctes: string; source: string };
 }
 
 /**
@@ -76,6 +83,9 @@ const peerAnswerMoves = `SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM 
     UNION ALL SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM before_m m JOIN changed c ON c.rid = m.rid AND c.peer = m.peer
       JOIN moves v ON v.rid = m.rid`;
 
+const afterOnly =
+  'after_m AS (SELECT m.rid, m.peer, m.response FROM unnest(after_rid, after_peer, after_response) AS m(rid, peer, response))';
+
 /** The same for the respondents per group and question, from the submissions. */
 const peerRespondentMoves = `SELECT m.peer, m.response, f.q, 1 FROM fresh f JOIN after_m m ON m.rid = f.rid
       WHERE (m.rid, m.peer) NOT IN (SELECT rid, peer FROM changed)
@@ -85,6 +95,12 @@ const peerRespondentMoves = `SELECT m.peer, m.response, f.q, 1 FROM fresh f JOIN
       CROSS JOIN LATERAL (SELECT s.question_id FROM submissions s WHERE s.respondent_id = m.rid OFFSET 0) AS s
     UNION ALL SELECT m.peer, m.response, f.q, 1 FROM before_m m JOIN changed c ON c.rid = m.rid AND c.peer = m.peer
       JOIN fresh f ON f.rid = m.rid`;
+
+// Each statement costs its setting up, however few rows it has: one whose rows would all be
+// empty is not run. A submission answered before moves no respondent count; a group in which
+// no write answered a peer question changes no respondent's group.
+const anyFresh = 'true = ANY(done_fresh)';
+const anyDeciding = 'cardinality(deciding) > 0';
 
 // In the one order every counter writer takes them (an erasure and an import too).
 const counters: readonly Counter[] = [
@@ -96,6 +112,7 @@ const counters: readonly Counter[] = [
     ctes: fresh,
     source: 'SELECT q, 1 FROM fresh',
     grouped: false,
+    moves: anyFresh,
   },
   {
     table: 'answer_counts',
@@ -114,6 +131,10 @@ const counters: readonly Counter[] = [
     ctes: `${moves}, ${memberships}`,
     source: peerAnswerMoves,
     grouped: true,
+    unchanged: {
+      ctes: `${moves}, ${afterOnly}`,
+      source: 'SELECT m.peer, m.response, v.q, v.f, v.b, v.delta FROM moves v JOIN after_m m ON m.rid = v.rid',
+    },
   },
   {
     table: 'peer_question_counts',
@@ -123,6 +144,11 @@ const counters: readonly Counter[] = [
     ctes: `${fresh}, ${memberships}`,
     source: peerRespondentMoves,
     grouped: true,
+    moves: `(${anyFresh} OR ${anyDeciding})`,
+    unchanged: {
+      ctes: `${fresh}, ${afterOnly}`,
+      source: 'SELECT m.peer, m.response, f.q, 1 FROM fresh f JOIN after_m m ON m.rid = f.rid',
+    },
   },
 ];
 
@@ -142,12 +168,20 @@ export const deltaDeclarations = counters
 function deltaSql(c: Counter): string {
   const list = c.keys.join(', ');
   const arrays = columnsOf(c).map((column) => `COALESCE(array_agg(${column}), '{}')`);
-  return `SELECT ${arrays.join(', ')} INTO ${columnsOf(c)
+  const from = (ctes: string, source: string) => `SELECT ${arrays.join(', ')} INTO ${columnsOf(c)
     .map((column) => variable(c, column))
     .join(', ')}
-      FROM (WITH ${c.ctes}
-        SELECT ${list}, SUM(delta) AS ${c.count} FROM (${c.source}) AS s (${list}, delta)
+      FROM (WITH ${ctes}
+        SELECT ${list}, SUM(delta) AS ${c.count} FROM (${source}) AS s (${list}, delta)
         GROUP BY ${list} HAVING SUM(delta) <> 0) AS d;`;
+  const sql = c.unchanged
+    ? `IF ${anyDeciding} THEN
+      ${from(c.ctes, c.source)}
+    ELSE
+      ${from(c.unchanged.ctes, c.unchanged.source)}
+    END IF;`
+    : from(c.ctes, c.source);
+  return c.moves ? `IF ${c.moves} THEN\n      ${sql}\n    END IF;` : sql;
 }
 
 /**
@@ -160,8 +194,10 @@ function deltaSql(c: Counter): string {
  */
 function applySql(c: Counter): string {
   const list = c.keys.join(', ');
-  return `INSERT INTO ${c.table} (${list}, slot, ${c.count}) SELECT ${list}, group_slot, ${c.count} FROM ${deltasOf(c)} ORDER BY ${list}
-      ON CONFLICT (${list}, slot) DO UPDATE SET ${c.count} = ${c.table}.${c.count} + excluded.${c.count};`;
+  return `IF cardinality(${variable(c, c.count)}) > 0 THEN
+      INSERT INTO ${c.table} (${list}, slot, ${c.count}) SELECT ${list}, group_slot, ${c.count} FROM ${deltasOf(c)} ORDER BY ${list}
+        ON CONFLICT (${list}, slot) DO UPDATE SET ${c.count} = ${c.table}.${c.count} + excluded.${c.count};
+    END IF;`;
 }
 
 const ifGrouped = (c: Counter, sql: string) => (c.grouped ? `IF grouped THEN\n      ${sql}\n    END IF;` : sql);
@@ -175,10 +211,12 @@ export const countersSql = counters.map((c) => ifGrouped(c, applySql(c))).join('
 const [questionCounts, answerCounts, peerAnswerCounts, peerQuestionCounts] = counters as [Counter, Counter, Counter, Counter];
 
 /**
- * The rows of each write's outcome: a stored submission's reply rows (its question's counters,
- * then those of each group its respondent is in now, marked by peer), each question's and
- * group's read once for the whole group; a row without a count for other writes; the error of
- * one that failed. The counters are read as committed, with the group's own deltas added, before
+ * A row for each write's outcome: a stored submission's reply rows (its question's counters,
+ * and those of each group its respondent is in now, marked by peer), each question's and
+ * group's read once for the whole group, as one JSON array of [peer, response, field, bucket,
+ * n]; an empty one for other writes; the error of one that failed. One row a write, not one a
+ * figure: a row costs its making and sending here and its parsing in the server, and a group's
+ * replies ran to some twenty rows a write. The counters are read as committed, with the group's own deltas added, before
  * the group takes any counter row: a reply then holds no row that other groups wait for.
  */
 export const groupReplySql = `WITH done AS (SELECT d.k, d.rid, writes->d.k->>'questionId' AS q FROM unnest(done_k, done_rid) AS d(k, rid)),
@@ -212,9 +250,12 @@ export const groupReplySql = `WITH done AS (SELECT d.k, d.rid, writes->d.k->>'qu
         UNION ALL SELECT x.peer, x.response, x.question_id, x.field, x.bucket, x.n FROM ${deltasOf(peerAnswerCounts)}
           WHERE (x.peer, x.response, x.question_id) IN (SELECT * FROM wanted)
       ) AS s GROUP BY s.peer, s.response, s.q, s.field, s.bucket HAVING SUM(s.n) <> 0
+    ),
+    reply_rows AS (
+      SELECT d.k, NULL::text AS peer, NULL::text AS response, o.field, o.bucket, o.n FROM done d JOIN overall o ON o.q = d.q
+      UNION ALL SELECT m.k, r.peer, r.response, r.field, r.bucket, r.n
+        FROM mine m JOIN group_rows r ON r.peer = m.peer AND r.response = m.response AND r.q = m.q
     )
-  SELECT d.k, NULL::text, NULL::text, NULL::text, o.field, o.bucket, o.n FROM done d JOIN overall o ON o.q = d.q
-  UNION ALL SELECT m.k, NULL, r.peer, r.response, r.field, r.bucket, r.n
-    FROM mine m JOIN group_rows r ON r.peer = m.peer AND r.response = m.response AND r.q = m.q
-  UNION ALL SELECT p.k, NULL, NULL, NULL, NULL, NULL, NULL FROM unnest(plain_k) AS p(k)
-  UNION ALL SELECT f.k, f.error, NULL, NULL, NULL, NULL, NULL FROM unnest(failed_k, failed_error) AS f(k, error)`;
+  SELECT f.k, NULL::text, json_agg(json_build_array(f.peer, f.response, f.field, f.bucket, f.n))::text FROM reply_rows f GROUP BY f.k
+  UNION ALL SELECT p.k, NULL, '[]' FROM unnest(plain_k) AS p(k)
+  UNION ALL SELECT f.k, f.error, NULL FROM unnest(failed_k, failed_error) AS f(k, error)`;
