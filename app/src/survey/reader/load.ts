@@ -2,6 +2,7 @@ import { childElements, descendants, getXML, SCREEN_CHANGE, type ScreenChange } 
 import { getQuestionObject } from '../model/lookups';
 import { allQuestions } from '../model/registries';
 import { evaluatePrereqs } from '../model/surveyRules';
+import { placeIndexButtons } from '../screens/indexButton';
 import { processQuestion2, processResult2 } from './question';
 
 export const SURVEY_PATH = '/Survey.xml';
@@ -20,6 +21,7 @@ export function loadSurvey(doc: Document): void {
   showProgressOnOpen();
   for (const el of descendants(doc, 'question')) processQuestion2(el);
   evaluatePrereqs();
+  placeIndexButtons();
   // Only the root's own results: those inside scoring rules are award targets.
   const root = doc.documentElement;
   if (root) for (const el of childElements(root, 'result')) processResult2(el);

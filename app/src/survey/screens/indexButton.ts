@@ -22,12 +22,16 @@ function patternButton(): HTMLButtonElement {
   return pattern.button;
 }
 
-// Found once for all the buttons of a load, and again once the page holds another.
-let container: HTMLElement | null = null;
+// A load's buttons wait outside the page until availability has set them, then go into the
+// index together: a change to an element in the page makes the browser check which style
+// rules it touches, and each insertion has its own steps.
+let waiting: DocumentFragment | undefined;
 
-function indexContainer(): HTMLElement | null {
-  if (!container?.isConnected) container = byId('questionIndexQuestionContainer');
-  return container;
+/** Puts the buttons made since the last time into the question index, in order. */
+export function placeIndexButtons(): void {
+  if (!waiting) return;
+  byId('questionIndexQuestionContainer')?.append(waiting);
+  waiting = undefined;
 }
 
 /** A question's numbered button in the question index. */
@@ -52,7 +56,8 @@ export class IndexButton {
     this.number.textContent = String(place);
     setLinkTarget(this.link, questionId);
     this.name();
-    indexContainer()?.appendChild(this.link);
+    waiting ??= document.createDocumentFragment();
+    waiting.appendChild(this.link);
   }
 
   // The face shows its state by picture and colour; the name says it in words.
