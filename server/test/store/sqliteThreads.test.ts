@@ -53,6 +53,14 @@ describe('the writer thread', () => {
     await expect(r.setting('synchronous')).rejects.toThrow(reason);
   });
 
+  test('once stopped, a group or a setting is refused at once rather than left waiting', async () => {
+    const r = runner(await storeFile());
+    expect(await r.run([login(1)])).toEqual([{ rows: [] }]);
+    await r.stop();
+    await expect(r.run([login(2)])).rejects.toThrow(/writer thread has ended/);
+    await expect(r.setting('synchronous')).rejects.toThrow(/writer thread has ended/);
+  });
+
   test('a group whose transaction cannot begin is refused, and the next one commits', async () => {
     const file = await storeFile();
     const r = runner(file);
