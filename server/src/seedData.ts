@@ -28,9 +28,9 @@ const poolSize = (respondents: number) => Math.min(400, Math.max(20, respondents
  * Synthetic answers go through the same checks as a real /sign, so they count the same way.
  * Each question's answers are drawn from a pool made (and checked) beforehand, and the
  * respondents go to the store in batches, as many at once as the store takes: of the size the
- * store names (10,000 for SQLite), else a share of 20,000 for each import it writes side by side. The
- * store's numbers are first put under the survey's ranges, which the new answers are counted
- * under, so that no server start has to move them.
+ * store names (10,000 for SQLite), else a share of 20,000 for each import it writes side by
+ * side. The store's numbers are first put under the survey's ranges, which the new answers are
+ * counted under, so that no server start has to move them.
  */
 export async function seedRespondents(
   store: Store,
