@@ -4,9 +4,14 @@ import { Worker } from 'node:worker_threads';
 /**
  * The WAL size past which the log is made to start over (by the writer thread, between groups).
  * Under steady writes a PASSIVE checkpoint never catches up with the last commit, so the log is
- * never reset and grows by the whole write volume (about 30 MB a second of signing with peer
- * groups, measured). 64 MB keeps the disk used small next to any database while making the
- * restart rare: each costs the writer a sync of the database file (10-20 ms under load).
+ * never reset and grows by the whole write volume: a /sign with two peer groups logs about 4.5
+ * pages (a transaction of ~22 of them about a hundred scattered pages), some 90 MB a second at
+ * 5,000 a second (measured). Each restart costs the writer a sync of the database file, 12-20 ms
+ * under load however little is left to copy (measured with the checkpoint thread copying back
+ * to back up to a commit or two before it: no shorter), and the requests that arrive meanwhile
+ * wait for it. At 64 MB that was 14-17 restarts in 10 s of that load, about 1.5% of the replies
+ * held up by one, so in the p99; at 256 MB, 3-5, under 0.4%. The cost: once a burst has
+ * reached it, the log file stays this large on disk, and opening after a crash reads it whole.
  *
  * The writer's connection cuts the file back to this size, no further, when it starts over: the
  * next commits then write over blocks the file already has. A sync of those is a flush of the
@@ -14,7 +19,7 @@ import { Worker } from 'node:worker_threads';
  * took a third less, measured); and cut back to 4 MB instead, the first commit after each
  * restart, the one that cuts the file, took 50-100 ms (measured, every time).
  */
-export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+export const WAL_LIMIT_BYTES = 256 * 1024 * 1024;
 
 /**
  * A log that starts over on any other connection is cut back to this, so that the size of a
