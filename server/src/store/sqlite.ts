@@ -11,6 +11,14 @@ import { insertListed, insertRows } from './sqliteImport.js';
 
 type Db = Database.Database;
 
+/**
+ * The log size past which a bulk import waits for the copy into the file, so that the log starts
+ * over. The wait is for the copy of the batch just written, with nothing to do beside it: at the
+ * writer's 64 MB a batch of 10,000 (about 60 MB of pages) waited after nearly every batch, where
+ * this makes it one in four or five, for as much disk as four batches in the log.
+ */
+const IMPORT_LOG_LIMIT_BYTES = 256 * 1024 * 1024;
+
 /** The page cache of a bulk import's connection, while it imports: a batch's pages and more. */
 const importCacheKb = 128 * 1024;
 
@@ -74,10 +82,14 @@ export class SqliteEngine implements Engine {
   private checkpointer: SqliteCheckpointer | undefined;
   private runner: GroupRunner | undefined;
 
-  /** `walLimit`: the log size past which it is made to start over (smaller in tests). */
+  /**
+   * `walLimit`: the log size past which it is made to start over; `importLogLimit`: the same for
+   * a bulk import (both smaller in tests).
+   */
   constructor(
     file: string,
     private readonly walLimit = WAL_LIMIT_BYTES,
+    private readonly importLogLimit = IMPORT_LOG_LIMIT_BYTES,
   ) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
@@ -225,7 +237,7 @@ export class SqliteEngine implements Engine {
   }
 
   async importing<T>(rows: (tx: Tx) => Promise<T>, counters: (tx: Tx, made: T) => Promise<void>): Promise<void> {
-    if (this.logBytes() > this.walLimit) await this.importCopied;
+    if (this.logBytes() > this.importLogLimit) await this.importCopied;
     // Otherwise after what this thread already has under way: a transaction of another
     // connection here would wait for the write lock by blocking the thread, and so the import
     // holding it, until its busy timeout.
@@ -251,7 +263,7 @@ export class SqliteEngine implements Engine {
       this.importedUnsynced = true;
       // Kept at its limit when it starts over, as the writer's is: the next batches write over
       // blocks the file already has instead of growing it again.
-      this.db.pragma(`journal_size_limit = ${this.walLimit}`);
+      this.db.pragma(`journal_size_limit = ${this.importLogLimit}`);
     }
     try {
       await this.transaction(async (tx) => {

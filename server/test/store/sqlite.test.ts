@@ -252,12 +252,13 @@ test('under steady writes the log starts over once past its limit, over the same
 });
 
 // Imports in a row go on while the checkpoint thread copies the earlier ones into the file; an
-// import waits for that copy only once the log is past its limit, which then starts over.
+// import waits for that copy only once the log is past the import's limit (larger than the
+// writer's), which then starts over.
 test('imports in a row keep the log near its limit, and every batch is stored and counted', async () => {
   const dir = tempDir();
   const file = path.join(dir, 's.sqlite');
   const limit = 1024 * 1024;
-  const store = new CoreStore(new SqliteEngine(file, limit));
+  const store = new CoreStore(new SqliteEngine(file, limit / 4, limit));
   const walSize = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
   const batch = (b: number) =>
     Array.from({ length: 1000 }, (_, i) => ({
