@@ -3,7 +3,7 @@ import type { Respondent, Sender, StoredAnswer } from '../store/index.js';
 import type { Survey, SurveyQuestion } from '../survey/index.js';
 import { checkAnswers } from './answerRules.js';
 import { holdsControlCharacter } from './characters.js';
-import { readRespondent, refuseUnknownFields } from './respondent.js';
+import { readRespondent } from './respondent.js';
 import { readSender, senderFields } from './sender.js';
 
 export interface Submission {
@@ -17,13 +17,23 @@ const knownFields = new Set<string>(['name', 'email', 'questionID', 'token', ...
 
 const pairField = /^answerID(0|[1-9]\d*)(value)?$/;
 
-/** The answerID pairs, numbered from 0 without gaps, each name with its value. */
-function readPairs(form: FormBody): [string, string][] {
+/**
+ * The numbers of the answerID pairs a body names; any other field but the known ones is bad
+ * input. One pass over the names, each matched once.
+ */
+function pairNumbers(form: FormBody): Set<number> {
   const numbers = new Set<number>();
   for (const name of form.keys()) {
+    if (knownFields.has(name)) continue;
     const match = pairField.exec(name);
-    if (match) numbers.add(Number(match[1]));
+    if (!match) throw badRequest(`unexpected field "${name}"`);
+    numbers.add(Number(match[1]));
   }
+  return numbers;
+}
+
+/** The answerID pairs, numbered from 0 without gaps, each name with its value. */
+function readPairs(form: FormBody, numbers: ReadonlySet<number>): [string, string][] {
   const pairs: [string, string][] = [];
   for (let j = 0; j < numbers.size; j++) {
     const name = single(form, `answerID${j}`);
@@ -36,7 +46,7 @@ function readPairs(form: FormBody): [string, string][] {
 
 /** Checks a /sign body against the survey and turns it into the answers to store. */
 export function readSign(form: FormBody, survey: Survey): Submission {
-  refuseUnknownFields(form, (name) => knownFields.has(name) || pairField.test(name));
+  const numbers = pairNumbers(form);
   const respondent = readRespondent(form, false);
   const sender = readSender(form);
   const questionId = single(form, 'questionID');
@@ -45,7 +55,7 @@ export function readSign(form: FormBody, survey: Survey): Submission {
   if (!question) throw badRequest(`unknown question "${questionId}"`);
 
   const decoded = new Map<string, StoredAnswer>();
-  for (const [name, raw] of readPairs(form)) {
+  for (const [name, raw] of readPairs(form, numbers)) {
     const field = question.resolve(name, raw);
     if (!field)
       throw badRequest(name === '' ? `"${raw}" is no radio answer of ${questionId}` : `"${name}" is no field of ${questionId}`);

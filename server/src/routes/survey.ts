@@ -28,7 +28,8 @@ export async function surveyRoutes(app: FastifyInstance, options: SurveyRouteOpt
   app.post('/login', { config }, async (request, reply) => {
     const form = requireForm(request.body);
     const respondent = readLogin(form);
-    await options.verification?.requireDeviceOrMail(respondent, single(form, 'token'));
+    // Without verification nothing is awaited: an await of nothing still costs a turn of the microtask queue.
+    if (options.verification) await options.verification.requireDeviceOrMail(respondent, single(form, 'token'));
     const body = loginReply(await store.restore(respondent), survey);
     await endOfTurn();
     return reply.type(xmlType).header('cache-control', 'no-store').send(body);
@@ -37,7 +38,7 @@ export async function surveyRoutes(app: FastifyInstance, options: SurveyRouteOpt
   app.post('/sign', { config }, async (request, reply) => {
     const form = requireForm(request.body);
     const submission = readSign(form, survey);
-    await options.verification?.requireDevice(submission.respondent, single(form, 'token'));
+    if (options.verification) await options.verification.requireDevice(submission.respondent, single(form, 'token'));
     // The store resolves only once the transaction is committed to disk.
     const submitted = await store.submit(submission.respondent, submission.question.id, submission.answers, submission.sender);
     return reply

@@ -77,20 +77,24 @@ function toTally(rows: readonly Record<string, unknown>[]): Tally {
 /** A submission's rows: those without a peer are the question's, the others each group's. */
 function toSubmitted(rows: readonly Record<string, unknown>[]): Submitted {
   const submitted: Submitted = { ...emptyTally(), groups: [] };
-  const groups = new Map<string, GroupTally>();
+  // A respondent is in at most one group per peer answer, and a group's rows come together:
+  // the group of the row before is almost always the one of the next.
+  let last: GroupTally | undefined;
   for (const row of rows) {
     if (row.peer === null || row.peer === undefined) {
       addRow(submitted, row);
       continue;
     }
-    const key = JSON.stringify([row.peer, row.response]);
-    let group = groups.get(key);
+    const peer = String(row.peer);
+    const response = String(row.response);
+    let group = last?.peer === peer && last.response === response ? last : undefined;
+    group ??= submitted.groups.find((g) => g.peer === peer && g.response === response);
     if (!group) {
-      group = { peer: String(row.peer), response: String(row.response), tally: emptyTally() };
-      groups.set(key, group);
+      group = { peer, response, tally: emptyTally() };
       submitted.groups.push(group);
     }
     addRow(group.tally, row);
+    last = group;
   }
   return submitted;
 }
@@ -166,11 +170,15 @@ export class CoreStore implements Store {
         sequence: sender?.sequence ?? null,
       },
     });
-    const rows = await write.catch((error: Error) => {
-      if (!error.message.includes(OLDER_SUBMISSION)) throw error;
+    // Awaited in place rather than through a .catch: no closure and no promise more per submission.
+    let rows: readonly Record<string, unknown>[];
+    try {
+      rows = await write;
+    } catch (error) {
+      if (!(error instanceof Error) || !error.message.includes(OLDER_SUBMISSION)) throw error;
       // Already superseded: acknowledged with the figures as the newer submission left them.
-      return this.engine.reads.all<Record<string, unknown>>(submitResult, { emailKey: respondent.emailKey, questionId });
-    });
+      rows = await this.engine.reads.all<Record<string, unknown>>(submitResult, { emailKey: respondent.emailKey, questionId });
+    }
     return toSubmitted(rows);
   }
 
