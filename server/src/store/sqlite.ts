@@ -13,9 +13,10 @@ type Db = Database.Database;
 
 /**
  * The log size past which a bulk import waits for the copy into the file, so that the log starts
- * over. The wait is for the copy of the batch just written, with nothing to do beside it: at the
- * writer's 64 MB a batch of 10,000 (about 60 MB of pages) waited after nearly every batch, where
- * this makes it one in four or five, for as much disk as four batches in the log.
+ * over. The wait is for the copy of the batch just written, with nothing to do beside it: at 64 MB
+ * a batch of 10,000 (about 60 MB of pages) waited after nearly every batch, where this makes it
+ * one in four or five, for as much disk as four batches in the log. Its own, not the writer's:
+ * the writer's limit is set for the latency of requests.
  */
 const IMPORT_LOG_LIMIT_BYTES = 256 * 1024 * 1024;
 
