@@ -77,5 +77,5 @@ export function readSign(form: FormBody, survey: Survey): Submission {
 }
 
 function withId(field: string, decoded: { value: string; bucket: string | null } | null): StoredAnswer | null {
-  return decoded && { field, ...decoded };
+  return decoded && { field, value: decoded.value, bucket: decoded.bucket };
 }

@@ -76,7 +76,7 @@ function toTally(rows: readonly Record<string, unknown>[]): Tally {
 
 /** A submission's rows: those without a peer are the question's, the others each group's. */
 function toSubmitted(rows: readonly Record<string, unknown>[]): Submitted {
-  const submitted: Submitted = { ...emptyTally(), groups: [] };
+  const submitted: Submitted = { respondents: 0, counts: new Map(), groups: [] };
   // A respondent is in at most one group per peer answer, and a group's rows come together:
   // the group of the row before is almost always the one of the next.
   let last: GroupTally | undefined;
@@ -161,8 +161,14 @@ export class CoreStore implements Store {
   ): Promise<Submitted> {
     const write = this.group.write({
       plan: submitPlan,
+      // Written out, not spread from respondentValues: a spread into a literal with more
+      // properties takes V8's slow path, and it was most of this function's time.
       values: {
-        ...respondentValues(respondent),
+        emailKey: respondent.emailKey,
+        email: respondent.email,
+        name: respondent.name,
+        company: respondent.company,
+        synthetic: respondent.synthetic === true,
         questionId,
         answers: answers.map((a, position) => ({ position, field: a.field, value: a.value, bucket: a.bucket })),
         element: questionElement(questionId, answers),
