@@ -113,6 +113,13 @@ function packed(column: readonly unknown[]): string | unknown[] {
  * statement and so a single transaction, committed with synchronous_commit on before any of
  * its writes is answered.
  */
+/** A write as the group function reads it: its values with the name of its plan. */
+function writeJson(write: Write): string {
+  const values = JSON.stringify(write.values);
+  const plan = `"plan":${JSON.stringify(write.plan.name)}}`;
+  return values === '{}' ? `{${plan}` : `${values.slice(0, -1)},${plan}`;
+}
+
 export class PostgresEngine implements Engine {
   readonly dialect = postgresDialect;
   // Groups lock their respondents, then their counter rows, each in one order: several may be
@@ -167,7 +174,9 @@ export class PostgresEngine implements Engine {
   }
 
   async commitGroup(writes: readonly Write[]): Promise<Outcome[]> {
-    const group = JSON.stringify(writes.map((w) => ({ ...w.values, plan: w.plan.name })));
+    // The plan's name is joined to each write's JSON as text: spreading the values into a new
+    // literal took V8's slow path and made a slow object to stringify.
+    const group = `[${writes.map(writeJson).join(',')}]`;
     const slot = this.freeSlots.pop() ?? 1;
     let result: pg.QueryResult<GroupRow>;
     try {
