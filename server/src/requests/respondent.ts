@@ -28,6 +28,9 @@ function storableText(form: FormBody, field: 'name' | 'company'): string {
   return text;
 }
 
+/** The refusal of a field that a route does not take. */
+export const unexpectedField = (name: string) => badRequest(`unexpected field "${name}"`);
+
 export function refuseUnknownFields(form: FormBody, known: (name: string) => boolean): void {
-  for (const name of form.keys()) if (!known(name)) throw badRequest(`unexpected field "${name}"`);
+  for (const name of form.keys()) if (!known(name)) throw unexpectedField(name);
 }

@@ -3,7 +3,7 @@ import type { Respondent, Sender, StoredAnswer } from '../store/index.js';
 import type { Survey, SurveyQuestion } from '../survey/index.js';
 import { checkAnswers } from './answerRules.js';
 import { holdsControlCharacter } from './characters.js';
-import { readRespondent } from './respondent.js';
+import { readRespondent, unexpectedField } from './respondent.js';
 import { readSender, senderFields } from './sender.js';
 
 export interface Submission {
@@ -26,7 +26,7 @@ function pairNumbers(form: FormBody): Set<number> {
   for (const name of form.keys()) {
     if (knownFields.has(name)) continue;
     const match = pairField.exec(name);
-    if (!match) throw badRequest(`unexpected field "${name}"`);
+    if (!match) throw unexpectedField(name);
     numbers.add(Number(match[1]));
   }
   return numbers;

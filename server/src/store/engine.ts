@@ -42,6 +42,18 @@ export interface Write {
 /** What became of one write: the rows of its result query, or why it failed (and changed nothing). */
 export type Outcome = { rows: Record<string, unknown>[] } | { error: string };
 
+/** A counter row of a submission's result as an engine hands it over, cheaply: [peer, response, field, bucket, n]. */
+export type CounterRow = readonly [peer: unknown, response: unknown, field: unknown, bucket: unknown, n: unknown];
+
+/** The row named as the store reads it. */
+export const namedCounterRow = ([peer, response, field, bucket, n]: CounterRow): Record<string, unknown> => ({
+  peer,
+  response,
+  field,
+  bucket,
+  n,
+});
+
 /** What each database engine gives the store core: its SQL spellings and how it runs things. */
 export interface Engine {
   readonly description: string;

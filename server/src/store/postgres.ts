@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { redactAddress } from './address.js';
 import { type DeviceStore, PostgresDevices } from './devices/index.js';
-import type { Engine, Outcome, Params, Tx, Write } from './engine.js';
+import { type CounterRow, type Engine, namedCounterRow, type Outcome, type Params, type Tx, type Write } from './engine.js';
 import { postgresDialect } from './migrations/index.js';
 import { PostgresOwnerQueries } from './owner/index.js';
 import { plans } from './plans.js';
@@ -33,9 +33,6 @@ interface GroupRow {
   error: string | null;
   figures: string | null;
 }
-
-/** A reply row as the group function packs it. */
-type Figure = [peer: string | null, response: string | null, field: string | null, bucket: string | null, n: number];
 
 /** Tries `work` again after a deadlock or serialisation failure, after a short random pause. */
 export async function retrying<T>(work: () => Promise<T>): Promise<T> {
@@ -108,11 +105,6 @@ function packed(column: readonly unknown[]): string | unknown[] {
   return `{${out.join(',')}}`;
 }
 
-/**
- * The scale-out engine: a group of writes is one call of a function in the database, a single
- * statement and so a single transaction, committed with synchronous_commit on before any of
- * its writes is answered.
- */
 /** A write as the group function reads it: its values with the name of its plan. */
 function writeJson(write: Write): string {
   const values = JSON.stringify(write.values);
@@ -120,6 +112,11 @@ function writeJson(write: Write): string {
   return values === '{}' ? `{${plan}` : `${values.slice(0, -1)},${plan}`;
 }
 
+/**
+ * The scale-out engine: a group of writes is one call of a function in the database, a single
+ * statement and so a single transaction, committed with synchronous_commit on before any of
+ * its writes is answered.
+ */
 export class PostgresEngine implements Engine {
   readonly dialect = postgresDialect;
   // Groups lock their respondents, then their counter rows, each in one order: several may be
@@ -194,14 +191,7 @@ export class PostgresEngine implements Engine {
     for (const { k, error, figures } of result.rows) {
       if (error !== null) outcomes[k] = { error };
       else if (figures !== null) {
-        const rows = (JSON.parse(figures) as Figure[]).map(([peer, response, field, bucket, n]) => ({
-          peer,
-          response,
-          field,
-          bucket,
-          n,
-        }));
-        outcomes[k] = { rows };
+        outcomes[k] = { rows: (JSON.parse(figures) as CounterRow[]).map(namedCounterRow) };
       }
     }
     return outcomes;

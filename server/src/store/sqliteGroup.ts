@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { type CounterRow, namedCounterRow } from './engine.js';
 import { MMAP_SIZE_BYTES } from './sqliteCheckpoint.js';
 import { runGroupSource } from './sqliteWriter.js';
 
@@ -11,15 +12,11 @@ export interface BoundWrite {
 }
 export type GroupOutcome = { rows: Record<string, unknown>[] } | { error: string };
 
-/** A counter row as the writer gives it: [peer, response, field, bucket, n]. */
-type CounterRow = [unknown, unknown, unknown, unknown, unknown];
 type WrittenOutcome = { rows: CounterRow[] } | { error: string };
 
 /** The writer's outcomes with their rows as the store reads them, named. */
 function named(outcomes: readonly WrittenOutcome[]): GroupOutcome[] {
-  return outcomes.map((o) =>
-    'rows' in o ? { rows: o.rows.map(([peer, response, field, bucket, n]) => ({ peer, response, field, bucket, n })) } : o,
-  );
+  return outcomes.map((o) => ('rows' in o ? { rows: o.rows.map(namedCounterRow) } : o));
 }
 
 // The writer takes every group that reached it while it was busy into one transaction: a group
@@ -30,8 +27,9 @@ function named(outcomes: readonly WrittenOutcome[]): GroupOutcome[] {
 // copies back what the checkpoint thread has not yet copied (little), and as no commit of ours
 // can come in between, it copies all of it; the next commit then writes the log from its start,
 // over the file as it is, cut back to the limit and no further (see WAL_LIMIT_BYTES). It waits
-// for nobody (busy, it is tried after the next group). Done by the checkpoint thread instead, it had to take the write lock from this one,
-// which then slept in the driver's busy steps for up to 80 ms (measured).
+// for nobody (busy, it is tried after the next group). Done by the checkpoint thread instead,
+// it had to take the write lock from this one, which then slept in the driver's busy steps for
+// up to 80 ms (measured).
 const workerCode = `
 const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
