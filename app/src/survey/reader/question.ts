@@ -1,12 +1,12 @@
 import { isAnswerNodeName } from '../../../../common/survey/definition';
 import { answerNodeIds } from '../../../../common/survey/tree';
-import { childElements } from '../../platform';
+import { childElements, childText } from '../../platform';
 import { reportUnknownType } from '../model/answerTypes';
 import { Question } from '../model/question';
 import { Result } from '../model/result';
-import { leadingWhole } from '../rules';
 import { readAnswerNodes } from './answers';
 import { createMatchingBenchmark } from './benchmark';
+import { wholeIfPresent } from './read';
 import { readPrereq, readScoreResult } from './rules';
 
 // Reported once, when the load finds the type; the answer is read later without a second alert.
@@ -56,23 +56,12 @@ export function processQuestion2(el: Element): Question {
   return question;
 }
 
-/** Reads a result and builds its screen, in one pass over its children. */
+/** Reads a result and builds its screen. */
 export function processResult2(el: Element): Result {
-  let id = '';
-  let resultText = '';
-  let title = '';
-  let startingScore: string | undefined;
-  for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
-    const name = c.nodeName;
-    if (name === 'id') id += c.textContent ?? '';
-    else if (name === 'result-text') resultText += c.textContent ?? '';
-    else if (name === 'title') title += c.textContent ?? '';
-    else if (name === 'starting-score') startingScore = (startingScore ?? '') + (c.textContent ?? '');
-  }
-  const result = new Result(id);
-  result.resultText = resultText;
-  result.title = title;
-  result.score = result.startingScore = startingScore === undefined ? 0 : (leadingWhole(startingScore) ?? 0);
+  const result = new Result(childText(el, 'id'));
+  result.resultText = childText(el, 'result-text');
+  result.title = childText(el, 'title');
+  result.score = result.startingScore = wholeIfPresent(el, 'starting-score', 0);
   result.build();
   return result;
 }
