@@ -15,9 +15,10 @@ const TYPE_NAMES: Readonly<Record<string, AnswerType>> = {
 };
 
 /** The type a definition's type text names, or nothing for any other text. */
-export function answerTypeOf(text: string): AnswerType | undefined {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const answerTypeOf = (function answerTypeOf(text: string): AnswerType | undefined {
   return Object.hasOwn(TYPE_NAMES, text) ? TYPE_NAMES[text] : undefined;
-}
+});
 
 export interface TypeDefaults {
   readonly required: boolean;

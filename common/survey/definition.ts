@@ -192,6 +192,8 @@ export function isAnswerNodeElement(el: XmlElement): boolean {
   return isAnswerNodeName(el.nodeName);
 }
 
-export function isAnswerNodeName(name: string): boolean {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+export const isAnswerNodeName = (function isAnswerNodeName(name: string): boolean {
   return name === 'answer' || name === 'answer-set' || name === 'list';
-}
+});

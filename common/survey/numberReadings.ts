@@ -15,17 +15,21 @@ function isSign(ch: string | undefined): boolean {
 // White space is the set JavaScript trims: spaces, tabs, line ends, no-break spaces, BOM.
 const WHITE = /\s/;
 
-function skipWhite(text: string, from: number): number {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+const skipWhite = (function skipWhite(text: string, from: number): number {
   let i = from;
   while (i < text.length && WHITE.test(text.charAt(i))) i++;
   return i;
-}
+});
 
-function skipDigits(text: string, from: number): number {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+const skipDigits = (function skipDigits(text: string, from: number): number {
   let i = from;
   while (isDigit(text.charCodeAt(i))) i++;
   return i;
-}
+});
 
 // End of the longest decimal number starting at `from`: optional sign, digits with at most one
 // point and at least one digit, optional exponent. -1 when no number starts there.
@@ -59,13 +63,14 @@ export function leadingDecimal(text: string): number | undefined {
 }
 
 /** Leading whole-number reading: "2.5" is 2, "3 answers" is 3. */
-export function leadingWhole(text: string): number | undefined {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const leadingWhole = (function leadingWhole(text: string): number | undefined {
   let i = skipWhite(text, 0);
   const start = i;
   if (isSign(text[i])) i++;
   const end = skipDigits(text, i);
   return end === i ? undefined : Number(text.slice(start, end));
-}
+});
 
 /** Whole-text number reading: the whole text is one decimal number; blank text reads as 0. */
 export function wholeTextNumber(text: string): number | undefined {

@@ -62,7 +62,12 @@ export interface ElementWalk {
  * answers only when first wanted still finds which question holds an id. Type texts outside
  * the table are reported as the full reading reports them, in the same order.
  */
-export function answerNodeIds(nodes: readonly ElementWalk[], onUnknown: UnknownType, out: string[] = []): string[] {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const answerNodeIds = (function answerNodeIds(
+  nodes: readonly ElementWalk[],
+  onUnknown: UnknownType,
+  out: string[] = [],
+): string[] {
   for (const node of nodes) {
     const kind = node.nodeName;
     // Only a set has members; an answer's children are mostly labels and rules.
@@ -82,4 +87,4 @@ export function answerNodeIds(nodes: readonly ElementWalk[], onUnknown: UnknownT
     if (members) answerNodeIds(members, onUnknown, out);
   }
   return out;
-}
+});

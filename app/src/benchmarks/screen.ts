@@ -104,11 +104,12 @@ export const NO_FIGURES_NOTE = 'Written answers are not compared.';
  * screen (when first wanted); a second call does nothing. The survey reader calls it right after
  * `new Benchmark(question)`.
  */
-export function buildBenchmarkScreen(b: Benchmark): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const buildBenchmarkScreen = (function buildBenchmarkScreen(b: Benchmark): void {
   if (b.built) return;
   // Made right after the benchmark joined the registry: the count so far is its place.
   if (indexFilled) byId(INDEX_CONTAINER)?.append(buildIndexButton(b, allBenchmarks.length));
   else addScreenLater(BENCHMARK_INDEX, fillBenchmarkIndex);
   addScreenLater(b.id, () => buildScreen(b));
   b.built = true;
-}
+});

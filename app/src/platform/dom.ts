@@ -2,7 +2,9 @@
 export type Child = Node | string | number | null | undefined | false;
 export type Props = Record<string, string | number | boolean | null | undefined | EventListener>;
 
-export function h<K extends keyof HTMLElementTagNameMap>(
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+export const h = (function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   props?: Props | null,
   ...children: (Child | Child[])[]
@@ -20,19 +22,22 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   }
   append(el, ...children);
   return el;
-}
+});
 
-export function append(parent: Node, ...children: (Child | Child[])[]): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+export const append = (function append(parent: Node, ...children: (Child | Child[])[]): void {
   for (const child of children.flat()) {
     if (child === null || child === undefined || child === false) continue;
     parent.appendChild(typeof child === 'object' ? child : document.createTextNode(String(child)));
   }
-}
+});
 
 /** Element by id anywhere in the page, or nothing. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const byId = (function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
-}
+});
 
 /** Hides the element that bears the id; a missing id is no error. */
 export function hideById(id: string): void {

@@ -7,9 +7,11 @@ export interface LinkOptions {
   reverse?: boolean;
 }
 
-export function setLinkTarget(el: Element, target: string): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+export const setLinkTarget = (function setLinkTarget(el: Element, target: string): void {
   el.setAttribute('data-href', target);
-}
+});
 
 export function getLinkTarget(el: Element): string {
   return el.getAttribute('data-href') ?? '';

@@ -152,9 +152,10 @@ export function richText(html: string): DocumentFragment {
 }
 
 /** What the formatted text reads as, markup read but not kept (for places that show plain text). */
-export function plainText(html: string): string {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const plainText = (function plainText(html: string): string {
   return MARKUP.test(html) ? (richText(html).textContent ?? '') : html;
-}
+});
 
 /** Replaces the element's content with the formatted text. */
 export function setRichText(el: Element, html: string): void {

@@ -29,9 +29,10 @@ const laterScreens = new Map<string, () => void>();
  * The screen will be built by `build` (which adds it, or fills one that stands empty in the
  * page) the first time anything asks for it.
  */
-export function addScreenLater(id: string, build: () => void): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const addScreenLater = (function addScreenLater(id: string, build: () => void): void {
   laterScreens.set(id, build);
-}
+});
 
 /** Forgets the screens not built yet, for a run that starts over. */
 export function forgetLaterScreens(): void {

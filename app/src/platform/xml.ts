@@ -5,28 +5,32 @@
  * each node script touches costs the browser a wrapper object the first time, and the white
  * space between elements would be as many nodes again.
  */
-export function childElements(parent: Element | Document, name: string): Element[] {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const childElements = (function childElements(parent: Element | Document, name: string): Element[] {
   const out: Element[] = [];
   for (let n = parent.firstElementChild; n; n = n.nextElementSibling) {
     if (n.nodeName === name) out.push(n);
   }
   return out;
-}
+});
 
 /** Every descendant element with that name, at any depth, in document order. */
-export function descendants(parent: Element | Document, name: string): Element[] {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const descendants = (function descendants(parent: Element | Document, name: string): Element[] {
   return Array.from(parent.getElementsByTagName(name));
-}
+});
 
 /** Full character content: entities decoded, CDATA as it stands, white space kept. */
-export function textOf(el: Element): string {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const textOf = (function textOf(el: Element): string {
   return el.textContent ?? '';
-}
+});
 
 /** Texts of the matching children joined in order; the empty text when none matches. */
-export function childText(parent: Element, name: string): string {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const childText = (function childText(parent: Element, name: string): string {
   return childElements(parent, name).map(textOf).join('');
-}
+});
 
 /** Texts of the matching descendants (any depth) joined in order; empty when none. */
 export function descendantText(parent: Element, name: string): string {

@@ -41,11 +41,13 @@ export function clearAnswerIndex(): void {
   indexedQuestions = 0;
 }
 
-function indexReadQuestions(): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+const indexReadQuestions = (function indexReadQuestions(): void {
   for (let q = allQuestions[indexedQuestions]; q?.built; q = allQuestions[++indexedQuestions]) {
     for (const id of q.answerIds()) if (!questionOfAnswer.has(id)) questionOfAnswer.set(id, q);
   }
-}
+});
 
 /** The first answer node with that id over all questions, in question order. */
 export function getAnswerObject(id: string): AnswerNode | undefined {
@@ -96,8 +98,9 @@ class WaitingAnswer implements PrereqTarget {
 }
 
 /** The lookup prerequisites use: it leaves the answers of questions still to be read unread. */
-export function prereqLookup(id: string): PrereqTarget | undefined {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const prereqLookup = (function prereqLookup(id: string): PrereqTarget | undefined {
   indexReadQuestions();
   const holder = questionOfAnswer.get(id);
   return holder?.answersWaiting() ? new WaitingAnswer(id, holder) : conditionLookup(id);
-}
+});

@@ -5,9 +5,10 @@ import type { Question } from './question';
 import { allQuestions, allResults } from './registries';
 
 /** Recomputes every question's availability; only changes touch the index buttons. */
-export function evaluatePrereqs(): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const evaluatePrereqs = (function evaluatePrereqs(): void {
   for (const question of allQuestions) question.evaluatePrereqs();
-}
+});
 
 /**
  * Where the question stands among those the user has answered or can still be asked, given

@@ -16,8 +16,16 @@ export const SURVEY_READ_IN_FULL = 'dv-surveyreadinfull';
 /**
  * Reads the whole survey from its definition, in one go: questions with their index buttons
  * and benchmarks, availability, then the results. Screens are built when first opened.
+ *
+ * V8 compiles a function when it is first called, and the load is the first call of nearly
+ * every function it runs: for a small survey that compiling is a good part of the load. A
+ * function expression in brackets is compiled with its script instead, in the background while
+ * the script streams in, before the survey is even asked for. So the functions of the load's
+ * path are written in brackets (which the formatter would take away), and only those: the
+ * whole script compiled up front would hold back its start.
  */
-export function loadSurvey(doc: Document): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const loadSurvey = (function loadSurvey(doc: Document): void {
   showProgressOnOpen();
   for (const el of descendants(doc, 'question')) processQuestion2(el);
   evaluatePrereqs();
@@ -27,7 +35,7 @@ export function loadSurvey(doc: Document): void {
   if (root) for (const el of childElements(root, 'result')) processResult2(el);
   document.dispatchEvent(new CustomEvent(SURVEY_READY));
   readRestWhenIdle();
-}
+});
 
 // A question's waiting parts keep the definition's document alive, every node of it, which for
 // a large survey is many times the memory of the records read from it. So what the load left
@@ -35,14 +43,18 @@ export function loadSurvey(doc: Document): void {
 // than a slice; once all is read the document can go.
 const SLICE_MS = 4;
 
-function whenIdle(work: (deadline?: IdleDeadline) => void): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+const whenIdle = (function whenIdle(work: (deadline?: IdleDeadline) => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
   else setTimeout(work, 0);
-}
+});
 
 let loads = 0;
 
-function readRestWhenIdle(): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+const readRestWhenIdle = (function readRestWhenIdle(): void {
   const load = ++loads;
   let next = 0;
   const slice = (deadline?: IdleDeadline): void => {
@@ -56,18 +68,19 @@ function readRestWhenIdle(): void {
     else document.dispatchEvent(new CustomEvent(SURVEY_READ_IN_FULL));
   };
   whenIdle(slice);
-}
+});
 
 let progressShown = false;
 
 // The answers given since a question's screen was built may have ruled questions out.
-function showProgressOnOpen(): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+const showProgressOnOpen = (function showProgressOnOpen(): void {
   if (progressShown) return;
   progressShown = true;
   document.addEventListener(SCREEN_CHANGE, (e) => {
     getQuestionObject((e as CustomEvent<ScreenChange>).detail.to)?.showProgress();
   });
-}
+});
 
 /** Fetches the survey definition once and loads it when it arrives. */
 export function getSurveryXML(): void {

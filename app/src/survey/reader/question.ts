@@ -21,7 +21,9 @@ interface QuestionChildren {
   readonly prereqs: Element[];
 }
 
-function questionChildren(el: Element): QuestionChildren {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+const questionChildren = (function questionChildren(el: Element): QuestionChildren {
   const out: QuestionChildren = { id: '', title: '', questionText: '', answerNodes: [], prereqs: [] };
   for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
     const name = c.nodeName;
@@ -32,14 +34,15 @@ function questionChildren(el: Element): QuestionChildren {
     else if (isAnswerNodeName(name)) out.answerNodes.push(c);
   }
   return out;
-}
+});
 
 /**
  * Reads a question and makes its index button and its benchmark; their screens are built when
  * opened. Its answers and scoring rules are read when first wanted, from the same elements:
  * the load only finds their ids and reports types outside the table, in document order.
  */
-export function processQuestion2(el: Element): Question {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const processQuestion2 = (function processQuestion2(el: Element): Question {
   const parts = questionChildren(el);
   // The question joins allQuestions first, which fixes the number on its index button.
   const question = new Question(parts.id);
@@ -54,14 +57,15 @@ export function processQuestion2(el: Element): Question {
   question.build();
   createMatchingBenchmark(question);
   return question;
-}
+});
 
 /** Reads a result and builds its screen. */
-export function processResult2(el: Element): Result {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const processResult2 = (function processResult2(el: Element): Result {
   const result = new Result(childText(el, 'id'));
   result.resultText = childText(el, 'result-text');
   result.title = childText(el, 'title');
   result.score = result.startingScore = wholeIfPresent(el, 'starting-score', 0);
   result.build();
   return result;
-}
+});

@@ -4,20 +4,24 @@ import { leadingWhole } from '../rules';
 // Small readers over the definition's elements. Texts are taken as written; an element given
 // several times yields its texts joined in order.
 
-export function has(el: Element, name: string): boolean {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+export const has = (function has(el: Element, name: string): boolean {
   return childElements(el, name).length > 0;
-}
+});
 
 /** The joined text of the named children, or nothing when there is none. */
-export function textIfPresent(el: Element, name: string): string | undefined {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const textIfPresent = (function textIfPresent(el: Element, name: string): string | undefined {
   return has(el, name) ? childText(el, name) : undefined;
-}
+});
 
 /** A whole number from the leading part of the text; the default when there is none to read. */
-export function wholeIfPresent(el: Element, name: string, fallback: number): number {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const wholeIfPresent = (function wholeIfPresent(el: Element, name: string, fallback: number): number {
   const text = textIfPresent(el, name);
   return text === undefined ? fallback : (leadingWhole(text) ?? fallback);
-}
+});
 
 /** Each child of that name as its own text, in document order. */
 export function eachText(el: Element, name: string): string[] {

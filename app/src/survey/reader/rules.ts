@@ -7,16 +7,19 @@ import { ScoreResult } from '../model/scoreResult';
 import { eachText, textIfPresent, wholeIfPresent } from './read';
 
 // A prerequisite is read at the survey's load, so each is one pass over its children.
-function readCondition(el: Element): Condition {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+const readCondition = (function readCondition(el: Element): Condition {
   const condition = new Condition();
   for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
     if (c.nodeName === 'answer') condition.answer += textOf(c);
     else if (c.nodeName === 'value') condition.value += textOf(c);
   }
   return condition;
-}
+});
 
-export function readPrereq(el: Element): Prereq {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+export const readPrereq = (function readPrereq(el: Element): Prereq {
   const prereq = new Prereq();
   let required: string | undefined;
   for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
@@ -25,7 +28,7 @@ export function readPrereq(el: Element): Prereq {
   }
   if (required !== undefined) prereq.conditionsReq = required;
   return prereq;
-}
+});
 
 export function readScoreResult(el: Element): ScoreResult {
   const rule = new ScoreResult();

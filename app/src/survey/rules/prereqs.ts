@@ -15,7 +15,8 @@ export interface PrereqLike extends ThresholdRule {
  * nothing unsent ever unlocks a question. A condition naming no answer has no question to
  * wait for; it just counts as failing.
  */
-export function evaluatePrereq(prereq: PrereqLike, lookup: AnswerLookup<PrereqTarget>): boolean {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const evaluatePrereq = (function evaluatePrereq(prereq: PrereqLike, lookup: AnswerLookup<PrereqTarget>): boolean {
   settleThresholdWords(prereq);
   let held = 0;
   let failed = 0;
@@ -28,12 +29,13 @@ export function evaluatePrereq(prereq: PrereqLike, lookup: AnswerLookup<PrereqTa
   // Read only now: a prerequisite that fails on an unsubmitted question (as all do at the
   // survey's load) needs no threshold, and reading a text has no effect of its own.
   return thresholdHolds(thresholdOf(prereq), held, failed);
-}
+});
 
 /** A question is available when all its prerequisites hold; the first failure decides. */
-export function prereqsHold(prereqs: readonly PrereqLike[], lookup: AnswerLookup<PrereqTarget>): boolean {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const prereqsHold = (function prereqsHold(prereqs: readonly PrereqLike[], lookup: AnswerLookup<PrereqTarget>): boolean {
   return prereqs.every((p) => evaluatePrereq(p, lookup));
-}
+});
 
 export interface AvailabilityHolder {
   readonly prereqs: readonly PrereqLike[];
@@ -45,12 +47,13 @@ export interface AvailabilityHolder {
  * Recomputes a question's availability. The index button is touched only on a change: an
  * unchanged result leaves it as other operations may have set it.
  */
-export function evaluateQuestionPrereqs(question: AvailabilityHolder, lookup: AnswerLookup<PrereqTarget>): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const evaluateQuestionPrereqs = (function evaluateQuestionPrereqs(question: AvailabilityHolder, lookup: AnswerLookup<PrereqTarget>): void {
   const met = prereqsHold(question.prereqs, lookup);
   if (met === question.prereqsMet) return;
   question.prereqsMet = met;
   question.prereqsSet(met);
-}
+});
 
 /** A question as the count of those a user can still be asked sees it. */
 export interface ReachHolder {

@@ -19,12 +19,13 @@ export function applyThreshold(rule: ThresholdRule): number | undefined {
 }
 
 /** The replacement of the words, done at the start of every evaluation. */
-export function settleThresholdWords(rule: ThresholdRule): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const settleThresholdWords = (function settleThresholdWords(rule: ThresholdRule): void {
   const req = rule.conditionsReq;
   if (req === 'all') rule.conditionsReq = rule.conditions.length;
   else if (req === 'any') rule.conditionsReq = 1;
   else if (req === 'none') rule.conditionsReq = -rule.conditions.length;
-}
+});
 
 /** The threshold as the rule now holds it: a text is read afresh. */
 export function thresholdOf(rule: ThresholdRule): number | undefined {

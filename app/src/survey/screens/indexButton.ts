@@ -11,7 +11,9 @@ export const AVAILABLE_NUMBER = '#000000';
 // browser a fraction of making three elements and reading their styles for each question.
 let pattern: { width: number; button: HTMLButtonElement } | undefined;
 
-function patternButton(): HTMLButtonElement {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+
+const patternButton = (function patternButton(): HTMLButtonElement {
   const width = screenWidth();
   if (pattern?.width !== width) {
     const face = h('div', { className: 'index-button-face' }, h('span', { className: 'index-button-text' }));
@@ -20,7 +22,7 @@ function patternButton(): HTMLButtonElement {
     pattern = { width, button: h('button', { type: 'button', className: 'index-button' }, face) };
   }
   return pattern.button;
-}
+});
 
 // A load's buttons wait outside the page until availability has set them, then go into the
 // index together: a change to an element in the page makes the browser check which style
@@ -28,11 +30,12 @@ function patternButton(): HTMLButtonElement {
 let waiting: DocumentFragment | undefined;
 
 /** Puts the buttons made since the last time into the question index, in order. */
-export function placeIndexButtons(): void {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+export const placeIndexButtons = (function placeIndexButtons(): void {
   if (!waiting) return;
   byId('questionIndexQuestionContainer')?.append(waiting);
   waiting = undefined;
-}
+});
 
 /** A question's numbered button in the question index. */
 export class IndexButton {
