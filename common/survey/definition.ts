@@ -193,7 +193,6 @@ export function isAnswerNodeElement(el: XmlElement): boolean {
 }
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 export const isAnswerNodeName = (function isAnswerNodeName(name: string): boolean {
   return name === 'answer' || name === 'answer-set' || name === 'list';
 });

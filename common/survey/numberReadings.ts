@@ -4,19 +4,20 @@
 // is used to decide what a number is; Number only converts a text the grammar has accepted.
 // A text without a number gives undefined.
 
-function isDigit(code: number): boolean {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+const isDigit = (function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
-}
+});
 
-function isSign(ch: string | undefined): boolean {
+// biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
+const isSign = (function isSign(ch: string | undefined): boolean {
   return ch === '+' || ch === '-';
-}
+});
 
 // White space is the set JavaScript trims: spaces, tabs, line ends, no-break spaces, BOM.
 const WHITE = /\s/;
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 const skipWhite = (function skipWhite(text: string, from: number): number {
   let i = from;
   while (i < text.length && WHITE.test(text.charAt(i))) i++;
@@ -24,7 +25,6 @@ const skipWhite = (function skipWhite(text: string, from: number): number {
 });
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 const skipDigits = (function skipDigits(text: string, from: number): number {
   let i = from;
   while (isDigit(text.charCodeAt(i))) i++;

@@ -3,7 +3,6 @@ export type Child = Node | string | number | null | undefined | false;
 export type Props = Record<string, string | number | boolean | null | undefined | EventListener>;
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 export const h = (function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   props?: Props | null,
@@ -25,7 +24,6 @@ export const h = (function h<K extends keyof HTMLElementTagNameMap>(
 });
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 export const append = (function append(parent: Node, ...children: (Child | Child[])[]): void {
   for (const child of children.flat()) {
     if (child === null || child === undefined || child === false) continue;

@@ -8,7 +8,6 @@ export interface LinkOptions {
 }
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 export const setLinkTarget = (function setLinkTarget(el: Element, target: string): void {
   el.setAttribute('data-href', target);
 });

@@ -42,7 +42,6 @@ export function clearAnswerIndex(): void {
 }
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 const indexReadQuestions = (function indexReadQuestions(): void {
   for (let q = allQuestions[indexedQuestions]; q?.built; q = allQuestions[++indexedQuestions]) {
     for (const id of q.answerIds()) if (!questionOfAnswer.has(id)) questionOfAnswer.set(id, q);

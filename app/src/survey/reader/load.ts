@@ -44,7 +44,6 @@ export const loadSurvey = (function loadSurvey(doc: Document): void {
 const SLICE_MS = 4;
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 const whenIdle = (function whenIdle(work: (deadline?: IdleDeadline) => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
   else setTimeout(work, 0);
@@ -53,7 +52,6 @@ const whenIdle = (function whenIdle(work: (deadline?: IdleDeadline) => void): vo
 let loads = 0;
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 const readRestWhenIdle = (function readRestWhenIdle(): void {
   const load = ++loads;
   let next = 0;

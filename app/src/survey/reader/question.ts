@@ -22,7 +22,6 @@ interface QuestionChildren {
 }
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 const questionChildren = (function questionChildren(el: Element): QuestionChildren {
   const out: QuestionChildren = { id: '', title: '', questionText: '', answerNodes: [], prereqs: [] };
   for (let c = el.firstElementChild; c; c = c.nextElementSibling) {

@@ -5,7 +5,6 @@ import { leadingWhole } from '../rules';
 // several times yields its texts joined in order.
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 export const has = (function has(el: Element, name: string): boolean {
   return childElements(el, name).length > 0;
 });

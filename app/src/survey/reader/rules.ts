@@ -18,7 +18,6 @@ const readCondition = (function readCondition(el: Element): Condition {
 });
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 export const readPrereq = (function readPrereq(el: Element): Prereq {
   const prereq = new Prereq();
   let required: string | undefined;

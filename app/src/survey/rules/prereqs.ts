@@ -34,7 +34,8 @@ export const evaluatePrereq = (function evaluatePrereq(prereq: PrereqLike, looku
 /** A question is available when all its prerequisites hold; the first failure decides. */
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
 export const prereqsHold = (function prereqsHold(prereqs: readonly PrereqLike[], lookup: AnswerLookup<PrereqTarget>): boolean {
-  return prereqs.every((p) => evaluatePrereq(p, lookup));
+  for (const p of prereqs) if (!evaluatePrereq(p, lookup)) return false;
+  return true;
 });
 
 export interface AvailabilityHolder {

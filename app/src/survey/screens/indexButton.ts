@@ -12,7 +12,6 @@ export const AVAILABLE_NUMBER = '#000000';
 let pattern: { width: number; button: HTMLButtonElement } | undefined;
 
 // biome-ignore format: in brackets, so that V8 compiles it with the script (see loadSurvey)
-
 const patternButton = (function patternButton(): HTMLButtonElement {
   const width = screenWidth();
   if (pattern?.width !== width) {
