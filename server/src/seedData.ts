@@ -67,9 +67,13 @@ export async function seedRespondents(
   const from = options.first ?? 0;
   const end = from + respondents;
   const batchSize = store.importBatch ?? Math.max(500, Math.ceil(inFlight / store.importsInFlight));
-  const batch = (first: number): ImportedRespondent[] => {
+  // The copy of each batch into the store's file goes on while the next is written, all but the
+  // last one's, which the close waits for: the last batch is kept small, so that this wait is
+  // short (where the store names its batch; else the imports in flight end together anyway).
+  const lastBatch = store.importBatch === undefined ? 0 : Math.ceil(batchSize / 5);
+  const batch = (first: number, last: number): ImportedRespondent[] => {
     const people: ImportedRespondent[] = [];
-    for (let i = first; i < Math.min(end, first + batchSize); i++) {
+    for (let i = first; i < last; i++) {
       const email = options.emailOf(i);
       people.push({
         respondent: { emailKey: email, email, name: `Synthetic respondent ${i}`, company: '', synthetic: true },
@@ -80,9 +84,11 @@ export async function seedRespondents(
   };
   const running = new Set<Promise<void>>();
   let failed: unknown;
-  for (let first = from; first < end && failed === undefined; first += batchSize) {
+  for (let first = from, last = from; first < end && failed === undefined; first = last) {
+    last = Math.min(end, first + batchSize);
+    if (last > end - lastBatch && first < end - lastBatch) last = end - lastBatch;
     const importing: Promise<void> = store
-      .importRespondents(batch(first))
+      .importRespondents(batch(first, last))
       .catch((error: unknown) => {
         failed ??= error;
       })

@@ -48,6 +48,34 @@ test('seed adds synthetic respondents that count like real ones; recount finds d
   fs.rmSync(dir, { recursive: true, force: true });
 }, 90_000); // six command processes, each started through tsx: slow on a busy machine
 
+// The seed cuts its respondents into batches, the last one smaller: across the cuts, each
+// respondent is written once, whole, and counted.
+test('a seed of more than a batch writes each respondent once, with every question, and counts them all', async () => {
+  const dir = tempDir();
+  const db = path.join(dir, 'seed.sqlite');
+  try {
+    const seeded = await run('seed', ['--respondents', '10001', '--db', db]);
+    expect(seeded).toMatchObject({ code: 0, stdout: expect.stringContaining('added 10001 synthetic respondents') });
+    const raw = new Database(db, { readonly: true });
+    const numbers = raw
+      .prepare('SELECT email_key FROM respondents')
+      .pluck()
+      .all()
+      .map((email) => Number(/-(\d+)@/.exec(String(email))?.[1]))
+      .sort((a, b) => a - b);
+    expect(numbers).toEqual(Array.from({ length: 10_001 }, (_, i) => i));
+    const perRespondent = raw.prepare('SELECT COUNT(*) FROM submissions GROUP BY respondent_id').pluck().all().map(Number);
+    expect(perRespondent).toEqual(new Array(10_001).fill(24));
+    raw.close();
+    expect(await run('recount', ['--db', db])).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('every counter equals its recount'),
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);
+
 // The import skips the per-row checks of parent rows and drops the progress trigger inside its
 // transactions: a seed killed half-way must still leave nothing but whole, consistent batches.
 test('a seed killed in the middle of a batch leaves only whole batches, every row with its parent, every counter right', async () => {
