@@ -122,7 +122,12 @@ export class PostgresEngine implements Engine {
   // Groups lock their respondents, then their counter rows, each in one order: several may be
   // under way at once, each on a connection of its own, one writing while another syncs. A group
   // takes its counter rows only in its last statements, so the others seldom wait on it.
-  readonly groupsInFlight = 3;
+  // Six, not three: on a store far larger than the database's buffers nearly every page a
+  // submission changes is logged whole after a checkpoint, and the groups then wait mostly on
+  // the log's sync; more commits under way share each sync (on a million respondents three
+  // groups kept a median 0.69 of the rate on a thousand, six 0.94: nine rounds each, side by
+  // side on a busy machine, where single rounds ranged 0.63-0.82 and 0.59-1.08).
+  readonly groupsInFlight = 6;
   // The counter slots of the groups under way, one each; slot 0 is left to the writes outside
   // groups (imports, erasures), which then never wait for a group's counter rows either.
   private readonly freeSlots = Array.from({ length: this.groupsInFlight }, (_, i) => i + 1);
