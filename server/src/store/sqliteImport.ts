@@ -26,8 +26,8 @@ function inStatements(db: Database.Database, prepared: Prepared, sql: (n: number
     // The last, shorter one is prepared for once: its length differs from call to call.
     const statement = end - first === per ? full : db.prepare(sql(end - first));
     // Spread, not passed as one array: the driver reads an array's values one property lookup at a
-    // time, and arguments directly (a statement of 1,000 values bound and ran in 0.6 of the time,
-    // measured; the seed's largest statements bind 30,000 at most).
+    // time, and arguments directly (1,000 values bound in 0.6 of the time; the seed's inserts of
+    // listed rows, a few per cent quicker, measured). 30,000 values at most go to a statement.
     if (statement.reader) for (const row of statement.raw(true).all(...params) as unknown[][]) out.push(row);
     else statement.run(...params);
   }
