@@ -124,9 +124,9 @@ export class PostgresEngine implements Engine {
   // takes its counter rows only in its last statements, so the others seldom wait on it.
   // Six, not three: on a store far larger than the database's buffers nearly every page a
   // submission changes is logged whole after a checkpoint, and the groups then wait mostly on
-  // the log's sync; more commits under way share each sync (on a million respondents three
-  // groups kept a median 0.69 of the rate on a thousand, six 0.94: nine rounds each, side by
-  // side on a busy machine, where single rounds ranged 0.63-0.82 and 0.59-1.08).
+  // the log's sync; more commits under way share each sync. On a million respondents against
+  // a thousand, the bench's rows, three runs each in turn on a busy machine: three groups kept
+  // 0.73-0.74 of the rate, six 0.71-0.82; short rounds gave medians of 0.69 and 0.94.
   readonly groupsInFlight = 6;
   // The counter slots of the groups under way, one each; slot 0 is left to the writes outside
   // groups (imports, erasures), which then never wait for a group's counter rows either.
