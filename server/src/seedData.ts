@@ -84,9 +84,9 @@ export async function seedRespondents(
   };
   const running = new Set<Promise<void>>();
   let failed: unknown;
+  const lastCut = end - lastBatch;
   for (let first = from, last = from; first < end && failed === undefined; first = last) {
-    last = Math.min(end, first + batchSize);
-    if (last > end - lastBatch && first < end - lastBatch) last = end - lastBatch;
+    last = first < lastCut ? Math.min(lastCut, first + batchSize) : end;
     const importing: Promise<void> = store
       .importRespondents(batch(first, last))
       .catch((error: unknown) => {
